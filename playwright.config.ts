@@ -1,0 +1,50 @@
+import { execFileSync } from "node:child_process";
+import { defineConfig, devices } from "@playwright/test";
+
+/** The Chromium of CHROMIUM_PATH, else the one on PATH: no test tool downloads a browser. */
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("No Chromium found: set CHROMIUM_PATH or put chromium on PATH.");
+}
+
+const PREVIEW_PORT = 4173;
+const E2E_PORT = 8099;
+
+export default defineConfig({
+  testDir: "tests",
+  fullyParallel: true,
+  forbidOnly: !!process.env.CI,
+  reporter: process.env.CI ? [["list"]] : [["list"]],
+  use: {
+    ...devices["Pixel 7"],
+    viewport: { width: 390, height: 844 },
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--no-first-run",
+      ],
+    },
+  },
+  projects: [
+    { name: "browser", testDir: "tests/browser", use: { baseURL: `http://127.0.0.1:${PREVIEW_PORT}` } },
+    { name: "e2e", testDir: "tests/e2e", use: { baseURL: `http://127.0.0.1:${E2E_PORT}` } },
+  ],
+  webServer: [
+    {
+      command: `npx vite build && npx vite preview --host 127.0.0.1 --port ${PREVIEW_PORT}`,
+      url: `http://127.0.0.1:${PREVIEW_PORT}/index.html`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+  ],
+});

@@ -1,0 +1,93 @@
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import fastifyCookie from "@fastify/cookie";
+import fastifyRateLimit from "@fastify/rate-limit";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import type { Db } from "./db/database";
+import { checkAccess, loadSession, SESSION_COOKIE } from "./lib/access";
+import { installErrorHandler } from "./lib/errors";
+import { FormFields } from "./lib/formFields";
+import { DEFAULT_SCRYPT_COST, type ScryptCost } from "./lib/passwords";
+import { accountRoutes } from "./routes/accounts";
+import { projectRoutes } from "./routes/projects";
+
+/** What every route module is given. */
+export interface ServerContext {
+  db: Db;
+  scryptCost: ScryptCost;
+  /** Requests per minute and address allowed on sign-in and sign-up. */
+  accountRateLimit: number;
+}
+
+export interface AppOptions {
+  db: Db;
+  /** The built app to serve at "/"; none in endpoint tests. */
+  staticDir?: string;
+  scryptCost?: ScryptCost;
+  accountRateLimit?: number;
+  logger?: FastifyServerOptions["logger"];
+}
+
+/** Form bodies are small; a larger one is refused before it is read. */
+const BODY_LIMIT = 64 * 1024;
+
+const PROTOCOL_PATH = /^\/(multiDB|zunta_production:distribution)\//;
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    // Only method, path and status are logged: never a body, a password or a cookie.
+    logger: options.logger ?? false,
+  });
+  const context: ServerContext = {
+    db: options.db,
+    scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
+    accountRateLimit: options.accountRateLimit ?? 20,
+  };
+
+  installErrorHandler(app);
+  await app.register(fastifyCookie);
+  await app.register(fastifyRateLimit, { global: false });
+
+  app.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "string" },
+    (_request, body, done) => {
+      done(null, FormFields.parse(body as string));
+    },
+  );
+
+  app.decorateRequest("fields", null as unknown as FormFields);
+  app.decorateRequest("session", null);
+  app.decorateRequest("member", null);
+
+  app.addHook("preHandler", async (request) => {
+    request.fields = request.body instanceof FormFields ? request.body : new FormFields([]);
+    if (!PROTOCOL_PATH.test(request.url)) return;
+    request.session = await loadSession(context.db, request.cookies[SESSION_COOKIE]);
+    if (!request.routeOptions.config.public) await checkAccess(context.db, request);
+  });
+
+  await app.register(accountRoutes, context);
+  await app.register(projectRoutes, context);
+
+  if (options.staticDir) await serveApp(app, options.staticDir);
+  return app;
+}
+
+/** The built app at "/", with the server's own settings: requests go back to this origin. */
+async function serveApp(app: FastifyInstance, staticDir: string): Promise<void> {
+  const builtSettings = join(staticDir, "settings.json");
+  const settings = {
+    ...(existsSync(builtSettings)
+      ? (JSON.parse(readFileSync(builtSettings, "utf8")) as Record<string, unknown>)
+      : {}),
+    serverBase: "",
+  };
+  app.get("/settings.json", (_request, reply) => {
+    void reply.header("cache-control", "no-store").send(settings);
+  });
+  await app.register(fastifyStatic, { root: staticDir, index: "index.html", wildcard: true });
+}

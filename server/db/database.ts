@@ -1,0 +1,31 @@
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import SQLite from "better-sqlite3";
+import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from "kysely";
+import * as accounts from "./migrations/0001_accounts";
+import type { Database } from "./schema";
+
+/** Migrations in the order they run; a new one is added at the end and never changed once landed. */
+const MIGRATIONS: Record<string, Migration> = {
+  "0001_accounts": accounts,
+};
+
+const provider: MigrationProvider = { getMigrations: () => Promise.resolve(MIGRATIONS) };
+
+export type Db = Kysely<Database>;
+
+/** Opens (and creates) the database in WAL mode and brings its tables up to date. */
+export async function openDatabase(path: string): Promise<Db> {
+  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+  const sqlite = new SQLite(path);
+  sqlite.pragma("journal_mode = WAL");
+  sqlite.pragma("foreign_keys = ON");
+  sqlite.pragma("busy_timeout = 5000");
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const { error } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error) {
+    await db.destroy();
+    throw error instanceof Error ? error : new Error("The database migrations failed");
+  }
+  return db;
+}

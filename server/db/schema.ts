@@ -1,0 +1,5 @@
+import type { AccountTables } from "./tables/accounts";
+import type { ProjectTables } from "./tables/projects";
+
+/** Every table of the reference server, for the typed query layer. */
+export interface Database extends AccountTables, ProjectTables {}

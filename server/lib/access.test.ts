@@ -1,0 +1,53 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createMember, post, startTestServer, tenantUrl, type TestServer } from "../testing";
+
+// A protocol path with no route behind it still passes the access rule first.
+const PROBE = "/multiDB/cross_platform/no_such_endpoint.php";
+
+describe("access rule", () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  it("refuses a request without a session", async () => {
+    const response = await post(server.app, PROBE, [["email", "a@example.com"]]);
+    expect(response.statusCode).toBe(403);
+  });
+
+  it.each([
+    ["email", "other@example.com"],
+    ["email_id", "other@example.com"],
+    ["emailID", "other@example.com"],
+  ])("refuses %s naming another user", async (field, value) => {
+    const alice = await createMember(server.db, { email: "alice@example.com", tenantName: "Acme" });
+    const response = await post(server.app, tenantUrl(PROBE, "Acme"), [[field, value]], alice.cookie);
+    expect(response.statusCode).toBe(403);
+  });
+
+  it("refuses a tenant the user does not belong to", async () => {
+    const alice = await createMember(server.db, { email: "alice@example.com", tenantName: "Acme" });
+    await createMember(server.db, { email: "bob@example.com", tenantName: "Other Co" });
+    const response = await post(
+      server.app,
+      tenantUrl(PROBE, "Other Co"),
+      [["email", "alice@example.com"]],
+      alice.cookie,
+    );
+    expect(response.statusCode).toBe(403);
+  });
+
+  it("lets the user's own address and tenant through, in any letter case of the address", async () => {
+    const alice = await createMember(server.db, { email: "alice@example.com", tenantName: "Acme & Sons" });
+    const response = await post(
+      server.app,
+      tenantUrl(PROBE, "Acme & Sons"),
+      [["email", "Alice@Example.com"]],
+      alice.cookie,
+    );
+    expect(response.statusCode).toBe(404);
+  });
+});

@@ -1,0 +1,41 @@
+import type { FastifyError, FastifyInstance } from "fastify";
+
+/** An answer with a plain HTTP status and a short text; nothing of the inner error leaves the server. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const Errors = {
+  notSignedIn: () => new HttpError(403, "Not signed in"),
+  forbidden: () => new HttpError(403, "Forbidden"),
+  notFound: () => new HttpError(404, "Not found"),
+  badRequest: (why = "Bad request") => new HttpError(400, why),
+} as const;
+
+/** The one place that turns errors into statuses; stack traces never reach the client. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500)
+      request.log.error(
+        { err: { message: error.message, code: (error as FastifyError).code } },
+        "request failed",
+      );
+    const text =
+      status >= 500
+        ? "Internal Server Error"
+        : error instanceof HttpError
+          ? error.message
+          : "Request refused";
+    void reply.status(status).type("text/plain; charset=utf-8").send(text);
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    void reply.status(404).type("text/plain; charset=utf-8").send("Not found");
+  });
+}

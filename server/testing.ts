@@ -1,0 +1,135 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
+import { openDatabase, type Db } from "./db/database";
+import { buildApp } from "./app";
+import { SESSION_COOKIE } from "./lib/access";
+import { hashPassword } from "./lib/passwords";
+
+/** Cheap enough for tests; the real cost is the default. */
+export const TEST_SCRYPT_COST = { N: 2 ** 10, r: 8, p: 1 };
+
+export const ALL_RIGHTS_TEXT = "1";
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  close(): Promise<void>;
+}
+
+/** A server on a fresh in-memory database. */
+export async function startTestServer(): Promise<TestServer> {
+  const db = await openDatabase(":memory:");
+  const app = await buildApp({ db, scryptCost: TEST_SCRYPT_COST, accountRateLimit: 1000 });
+  await app.ready();
+  return {
+    app,
+    db,
+    async close() {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}
+
+export interface TestMember {
+  userId: number;
+  email: string;
+  tenantId: number;
+  tenantName: string;
+  partnerId: number;
+  roleId: number;
+  /** A cookie header that signs requests in as this user. */
+  cookie: string;
+}
+
+/**
+ * Creates a user who is a member of `tenantName` (created when new), with the given rights
+ * (every flag not named is "0"), and a session for them.
+ */
+export async function createMember(
+  db: Db,
+  options: {
+    email: string;
+    tenantName: string;
+    displayName?: string;
+    rights?: Record<string, string>;
+    roleId?: number;
+  },
+): Promise<TestMember> {
+  const user = await db
+    .insertInto("users")
+    .values({
+      email: options.email,
+      password_hash: await hashPassword("secret-password", TEST_SCRYPT_COST),
+      first_name: "Test",
+      last_name: "User",
+      display_name: options.displayName ?? options.email.split("@")[0]!,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  let tenant = await db
+    .selectFrom("tenants")
+    .select("id")
+    .where("name", "=", options.tenantName)
+    .executeTakeFirst();
+  tenant ??= await db
+    .insertInto("tenants")
+    .values({ name: options.tenantName })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const roleId = options.roleId ?? 2;
+  const member = await db
+    .insertInto("members")
+    .values({
+      tenant_id: tenant.id,
+      user_id: user.id,
+      role_id: roleId,
+      rights: JSON.stringify(options.rights ?? {}),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return {
+    userId: user.id,
+    email: options.email,
+    tenantId: tenant.id,
+    tenantName: options.tenantName,
+    partnerId: member.id,
+    roleId,
+    cookie: await sessionCookie(db, user.id),
+  };
+}
+
+/** A session for `userId` made directly in the database. */
+export async function sessionCookie(db: Db, userId: number): Promise<string> {
+  const token = randomBytes(16).toString("hex");
+  await db
+    .insertInto("sessions")
+    .values({
+      token_hash: createHash("sha256").update(token).digest("hex"),
+      user_id: userId,
+      expires_at: new Date(Date.now() + 86_400_000).toISOString(),
+    })
+    .execute();
+  return `${SESSION_COOKIE}=${token}`;
+}
+
+/** A form-encoded POST, fields in order. */
+export function post(
+  app: FastifyInstance,
+  url: string,
+  fields: [string, string][] = [],
+  cookie?: string,
+): Promise<LightMyRequestResponse> {
+  const options: InjectOptions = {
+    method: "POST",
+    url,
+    headers: { "content-type": "application/x-www-form-urlencoded", ...(cookie ? { cookie } : {}) },
+    payload: new URLSearchParams(fields).toString(),
+  };
+  return app.inject(options);
+}
+
+/** `path` with the tenant query key. */
+export function tenantUrl(path: string, tenantName: string): string {
+  return `${path}?tenant_name=${encodeURIComponent(tenantName)}`;
+}

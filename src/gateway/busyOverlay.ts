@@ -1,0 +1,34 @@
+import { toDisposable, type Disposable } from "../base/disposable";
+
+/**
+ * The full-screen overlay that blocks every tap while a request runs. Several requests may hold it;
+ * it is hidden when the last of them lets go.
+ */
+export class BusyOverlay {
+  private holders = 0;
+
+  constructor(private readonly element: HTMLElement) {
+    element.hidden = true;
+  }
+
+  get shown(): boolean {
+    return !this.element.hidden;
+  }
+
+  hold(): Disposable {
+    this.holders++;
+    this.element.hidden = false;
+    return toDisposable(() => {
+      this.holders--;
+      if (this.holders === 0) this.element.hidden = true;
+    });
+  }
+}
+
+/** Shows an inline loading picture for as long as it is held; it does not block the screen. */
+export function holdInlineLoading(picture: HTMLElement): Disposable {
+  picture.hidden = false;
+  return toDisposable(() => {
+    picture.hidden = true;
+  });
+}

@@ -1,0 +1,113 @@
+import type { Disposable } from "../base/disposable";
+import type { Dialogs } from "../platform/dialogs/definitions";
+import type { DeviceStore } from "../store/deviceStore";
+import { holdInlineLoading, type BusyOverlay } from "./busyOverlay";
+import { fieldsBody, formBody, type FieldList } from "./formBody";
+
+export const GENERIC_FAILURE = "Something went wrong, please try again.";
+
+/** Without an answer by then a request counts as failed, so a stalled connection cannot block the app. */
+export const REQUEST_TIME_LIMIT_MS = 60_000;
+
+export interface RequestSpec {
+  /** The endpoint's path on `serverBase`. */
+  path: string;
+  /** Whether the `tenant_name` query key is sent. */
+  tenantScoped: boolean;
+  /** An explicit field list, or a form whose current contents are sent. */
+  body?: FieldList | HTMLFormElement;
+  /** The busy overlay, a screen's inline loading picture, or nothing. */
+  busy?: "overlay" | { inline: HTMLElement };
+  /** The alert of a failed request; null shows none. Defaults to the generic failure alert. */
+  failureAlert?: string | null;
+}
+
+export type Answer = { readonly ok: true; readonly text: string } | { readonly ok: false };
+
+/** What a request belongs to: once it has ended, its answers are dropped. */
+export interface RequestOwner {
+  readonly disposed: boolean;
+  add<T extends Disposable>(item: T): T;
+}
+
+export interface GatewayOptions {
+  serverBase: string;
+  store: DeviceStore;
+  dialogs: Dialogs;
+  overlay: BusyOverlay;
+  fetch?: typeof fetch;
+  timeLimitMs?: number;
+}
+
+export function requestUrl(
+  serverBase: string,
+  path: string,
+  tenantScoped: boolean,
+  store: DeviceStore,
+): string {
+  if (!tenantScoped) return serverBase + path;
+  // No stored tenant goes out as the text "null", which the server treats as no tenant.
+  const tenant = store.read("tenant_name") ?? "null";
+  return `${serverBase}${path}?tenant_name=${encodeURIComponent(tenant)}`;
+}
+
+/** A promise that never settles: the continuation of a dropped answer never runs. */
+const DROPPED = new Promise<never>(() => undefined);
+
+export class ServerGateway {
+  private readonly fetch: typeof fetch;
+  private readonly timeLimitMs: number;
+
+  constructor(private readonly options: GatewayOptions) {
+    this.fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
+    this.timeLimitMs = options.timeLimitMs ?? REQUEST_TIME_LIMIT_MS;
+  }
+
+  /**
+   * Sends one request. Resolves with the answer text on success; on failure, after the failure alert
+   * has been closed, with `{ ok: false }`. Never resolves once `owner` has ended.
+   */
+  async post(spec: RequestSpec, owner?: RequestOwner): Promise<Answer> {
+    const { store, serverBase, dialogs, overlay } = this.options;
+    const url = requestUrl(serverBase, spec.path, spec.tenantScoped, store);
+    const body = spec.body === undefined ? new URLSearchParams() : bodyOf(spec.body);
+
+    const busy =
+      spec.busy === "overlay" ? overlay.hold() : spec.busy ? holdInlineLoading(spec.busy.inline) : undefined;
+    // Leaving the screen lets go of its indicator even while the answer is still on its way.
+    if (busy && owner) owner.add(busy);
+
+    const text = await this.send(url, body);
+    busy?.dispose();
+    if (owner?.disposed) return DROPPED;
+
+    if (text !== undefined) return { ok: true, text };
+    const alert = spec.failureAlert === undefined ? GENERIC_FAILURE : spec.failureAlert;
+    if (alert !== null) await dialogs.alert(alert);
+    return { ok: false };
+  }
+
+  /** The answer text, or undefined when there is no connection, an error status or no answer in time. */
+  private async send(url: string, body: URLSearchParams): Promise<string | undefined> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), this.timeLimitMs);
+    try {
+      const response = await this.fetch(url, {
+        method: "POST",
+        body,
+        credentials: "include",
+        signal: abort.signal,
+      });
+      if (!response.ok) return undefined;
+      return await response.text();
+    } catch {
+      return undefined;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+function bodyOf(source: FieldList | HTMLFormElement): URLSearchParams {
+  return Array.isArray(source) ? fieldsBody(source as FieldList) : formBody(source as HTMLFormElement);
+}

@@ -1,0 +1,22 @@
+import type { Platform, PlatformOptions } from "./index";
+import { NativeDeviceBridge } from "./device/native";
+import { NativeDialogs } from "./dialogs/native";
+import { NativeGoogleAuth } from "./googleAuth/native";
+import { AudioElementPlayer } from "./media/web";
+import { NativePushService } from "./push/native";
+import { openNativeStoreMedium } from "./storage/native";
+
+export async function loadNativePlatform(options: PlatformOptions): Promise<Platform> {
+  return {
+    device: new NativeDeviceBridge(),
+    storeMedium: await openNativeStoreMedium(),
+    dialogs: new NativeDialogs(),
+    push: new NativePushService(),
+    googleAuth: new NativeGoogleAuth({
+      webClientId: options.googleWebClientId,
+      iOSClientId: options.googleIosClientId,
+    }),
+    // The web view plays files of the app's own folder through an audio element.
+    media: new AudioElementPlayer(),
+  };
+}

@@ -1,0 +1,34 @@
+import type { ScreenClass, ScreenEntry } from "./shell/screens";
+import { StartScreen } from "./shell/startScreen";
+
+const unavailable = (): Promise<ScreenClass> =>
+  import("./shell/unavailableScreen").then((m) => m.UnavailableScreen);
+
+/** Every screen of the app by its id. Screens other than the start screen load on first use. */
+export const SCREENS: readonly ScreenEntry[] = [
+  { id: "start", load: () => Promise.resolve(StartScreen) },
+  { id: "signin", load: unavailable },
+  { id: "signup", load: unavailable },
+  { id: "dashboard", load: unavailable },
+  { id: "projectsMenu", load: unavailable },
+  { id: "timeMenu", load: unavailable },
+  { id: "ticketingMenu", load: unavailable },
+  { id: "report", load: unavailable },
+  { id: "project_define", load: unavailable },
+  { id: "myProjects", load: unavailable },
+  { id: "projectEdit", load: unavailable, over: "myProjects" },
+  { id: "archivedProjects", load: unavailable },
+  { id: "projectTrack", load: unavailable },
+  { id: "task_define", load: unavailable },
+  { id: "taskTrack", load: unavailable },
+  { id: "taskEdit", load: unavailable, over: "taskTrack" },
+  { id: "timeTrack", load: unavailable },
+  { id: "timeEntries", load: unavailable },
+  { id: "timeApproval", load: unavailable },
+  { id: "submit_ticket", load: unavailable },
+  { id: "ticketing", load: unavailable },
+  { id: "ticketEdit", load: unavailable, over: "ticketing" },
+  { id: "support_team", load: unavailable },
+  { id: "edit_support_team", load: unavailable, over: "support_team" },
+  { id: "report_timesheet", load: unavailable },
+];

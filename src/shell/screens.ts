@@ -1,0 +1,304 @@
+import { DisposableStore, toDisposable, type Disposable } from "../base/disposable";
+import type { Answer, RequestSpec, ServerGateway } from "../gateway/serverGateway";
+import type { Platform } from "../platform/index";
+import type { DeviceStore } from "../store/deviceStore";
+import type { Settings } from "./settings";
+
+/** What every screen may use. */
+export interface AppServices {
+  readonly settings: Settings;
+  readonly store: DeviceStore;
+  readonly platform: Platform;
+  readonly gateway: ServerGateway;
+  readonly navigator: ScreenNavigator;
+}
+
+/**
+ * One opening of a screen: its elements, its services and everything it holds. All of it ends when
+ * the screen leaves the document; answers to its requests that arrive later are dropped.
+ */
+export class ScreenContext {
+  /** Listeners, timers, indicators and pending requests of this opening. */
+  readonly lifetime = new DisposableStore();
+
+  constructor(
+    readonly id: string,
+    readonly root: HTMLElement,
+    readonly services: AppServices,
+    /** The text after the first "?" of the screen's address, less its first "id=". */
+    readonly recordId: string,
+  ) {}
+
+  get store(): DeviceStore {
+    return this.services.store;
+  }
+
+  get navigator(): ScreenNavigator {
+    return this.services.navigator;
+  }
+
+  /** Whether the screen has left the document. */
+  get ended(): boolean {
+    return this.lifetime.disposed;
+  }
+
+  /** The element of this screen with the given id; a missing one is a fault of the screen's markup. */
+  element<T extends HTMLElement = HTMLElement>(id: string): T {
+    const found = this.root.querySelector<T>(`#${CSS.escape(id)}`);
+    if (!found) throw new Error(`Screen ${this.id} has no element #${id}`);
+    return found;
+  }
+
+  /** The element of this screen with the given id, if it has one. */
+  optionalElement<T extends HTMLElement = HTMLElement>(id: string): T | null {
+    return this.root.querySelector<T>(`#${CSS.escape(id)}`);
+  }
+
+  /** Sends a request on behalf of this screen: its answer is dropped once the screen has gone. */
+  request(spec: RequestSpec): Promise<Answer> {
+    return this.services.gateway.post(spec, this.lifetime);
+  }
+
+  /** Adds a listener for as long as the screen is open. */
+  listen<K extends keyof HTMLElementEventMap>(
+    target: EventTarget,
+    type: K,
+    handler: (event: HTMLElementEventMap[K]) => void,
+    options?: AddEventListenerOptions,
+  ): Disposable {
+    const listener = handler as EventListener;
+    target.addEventListener(type, listener, options);
+    return this.lifetime.add(toDisposable(() => target.removeEventListener(type, listener, options)));
+  }
+
+  /** Runs `tick` every `ms` milliseconds for as long as the screen is open, or until disposed. */
+  every(ms: number, tick: () => void): Disposable {
+    const timer = setInterval(tick, ms);
+    return this.lifetime.add(toDisposable(() => clearInterval(timer)));
+  }
+
+  alert(message: string): Promise<void> {
+    return this.services.platform.dialogs.alert(message);
+  }
+
+  confirm(message: string): Promise<boolean> {
+    return this.services.platform.dialogs.confirm(message);
+  }
+}
+
+/**
+ * A screen: its markup, its fields and its requests. The navigator makes a new instance for every
+ * opening and calls the handlers in this order:
+ * - `created()` once, after the markup is in the document and before the screen shows;
+ * - `beforeShow()` each time the screen is about to show: right after `created()`, and again when a
+ *   screen stacked over it is closed (then with the id of that screen);
+ * - `hidden()` once, when the screen leaves the document; its context ends right after.
+ */
+export abstract class Screen {
+  constructor(protected readonly ctx: ScreenContext) {}
+
+  /** The screen's own markup; it holds no data. */
+  abstract render(): DocumentFragment;
+
+  created(): void {}
+
+  beforeShow(_returnedFrom?: string): void {}
+
+  hidden(): void {}
+}
+
+export type ScreenClass = new (ctx: ScreenContext) => Screen;
+
+export interface ScreenEntry {
+  readonly id: string;
+  readonly load: () => Promise<ScreenClass>;
+  /** For an edit screen: the list screen it is stacked over. */
+  readonly over?: string;
+}
+
+interface OpenScreen {
+  readonly id: string;
+  readonly instance: Screen;
+  readonly ctx: ScreenContext;
+}
+
+/** An address `#<id>` or `#<id>?<query>`, split into its screen id and its query. */
+export function parseAddress(hash: string): { id: string; query: string } {
+  const address = hash.replace(/^#/, "");
+  const mark = address.indexOf("?");
+  return mark < 0
+    ? { id: address, query: "" }
+    : { id: address.slice(0, mark), query: address.slice(mark + 1) };
+}
+
+/** The record identifier of an edit screen's query: the query less its first "id=". */
+export function recordIdOf(query: string): string {
+  return query.replace("id=", "");
+}
+
+/**
+ * Opens screens one at a time, or an edit screen stacked over its list, and keeps the browser's
+ * address and history in step: every screen has the address `#<id>`.
+ */
+export class ScreenNavigator {
+  private readonly entries = new Map<string, ScreenEntry>();
+  private services: AppServices | undefined;
+  private base: OpenScreen | undefined;
+  private stacked: OpenScreen | undefined;
+  /** Whether the stacked screen has a history entry of its own to go back from. */
+  private stackedHasEntry = false;
+  /** Counts navigations, so that a screen whose code arrives after a later navigation is not shown. */
+  private navigation = 0;
+
+  constructor(
+    private readonly host: HTMLElement,
+    entries: readonly ScreenEntry[],
+    private readonly fallbackId = "start",
+  ) {
+    for (const entry of entries) this.entries.set(entry.id, entry);
+  }
+
+  /** The id of the screen in front, stacked or not. */
+  get currentId(): string | undefined {
+    return (this.stacked ?? this.base)?.id;
+  }
+
+  has(id: string): boolean {
+    return this.entries.has(id);
+  }
+
+  /** Starts following the address; opens the screen that it names. */
+  async start(services: AppServices): Promise<void> {
+    this.services = services;
+    window.addEventListener("hashchange", () => void this.followAddress());
+    // "#" links act on the screen (delete, unarchive, ...): they must not navigate anywhere.
+    document.addEventListener("click", (event) => {
+      const link = (event.target as Element | null)?.closest?.("a[href]");
+      if (link?.getAttribute("href") === "#") event.preventDefault();
+    });
+    await this.followAddress();
+  }
+
+  /** Opens a screen afresh: whatever was shown before is discarded. */
+  async open(id: string): Promise<void> {
+    const address = `#${id}`;
+    if (location.hash === address) history.replaceState(null, "", address);
+    else history.pushState(null, "", address);
+    await this.show(id, "");
+  }
+
+  /** Loads the screen in front afresh, at the same address. */
+  async reload(): Promise<void> {
+    const { id, query } = parseAddress(location.hash);
+    await this.show(this.currentId ?? id, this.currentId === id ? query : "");
+  }
+
+  /** Closes the stacked edit screen and shows its list again. */
+  back(): void {
+    if (!this.stacked) return;
+    if (this.stackedHasEntry) {
+      history.back();
+    } else {
+      history.replaceState(null, "", `#${this.base?.id ?? this.fallbackId}`);
+      this.closeStacked();
+    }
+  }
+
+  private async followAddress(): Promise<void> {
+    const { id, query } = parseAddress(location.hash);
+    const entry = this.entries.get(id);
+    if (!entry) {
+      history.replaceState(null, "", `#${this.fallbackId}`);
+      await this.show(this.fallbackId, "");
+      return;
+    }
+    if (this.stacked && this.base?.id === id && !query) {
+      this.closeStacked();
+      return;
+    }
+    if (entry.over && this.base?.id === entry.over && !this.stacked) {
+      await this.openStacked(entry, query, true);
+      return;
+    }
+    if (!query && this.currentId === id && !this.stacked) return;
+    await this.show(id, query);
+  }
+
+  /** Opens `id` afresh; an edit screen is opened over a fresh copy of its list. */
+  private async show(id: string, query: string): Promise<void> {
+    const entry = this.entries.get(id) ?? this.entries.get(this.fallbackId);
+    if (!entry) throw new Error(`No screen ${id}`);
+    const navigation = ++this.navigation;
+    const listEntry = entry.over ? this.entries.get(entry.over) : undefined;
+    const [screenClass, listClass] = await Promise.all([entry.load(), listEntry?.load()]);
+    if (navigation !== this.navigation) return;
+
+    this.closeAll();
+    if (listEntry && listClass) {
+      this.base = this.mount(listEntry.id, listClass, "");
+      this.stacked = this.mount(entry.id, screenClass, recordIdOf(query));
+      this.stackedHasEntry = false;
+      this.base.ctx.root.hidden = true;
+      this.reveal(this.base);
+      this.reveal(this.stacked);
+    } else {
+      this.base = this.mount(entry.id, screenClass, recordIdOf(query));
+      this.reveal(this.base);
+    }
+  }
+
+  private async openStacked(entry: ScreenEntry, query: string, hasEntry: boolean): Promise<void> {
+    const navigation = ++this.navigation;
+    const screenClass = await entry.load();
+    if (navigation !== this.navigation || !this.base) return;
+    this.stacked = this.mount(entry.id, screenClass, recordIdOf(query));
+    this.stackedHasEntry = hasEntry;
+    this.base.ctx.root.hidden = true;
+    this.reveal(this.stacked);
+  }
+
+  private closeStacked(): void {
+    const stacked = this.stacked;
+    if (!stacked || !this.base) return;
+    this.navigation++;
+    this.stacked = undefined;
+    this.unmount(stacked);
+    this.base.ctx.root.hidden = false;
+    this.base.instance.beforeShow(stacked.id);
+  }
+
+  private closeAll(): void {
+    const { stacked, base } = this;
+    this.stacked = undefined;
+    this.base = undefined;
+    if (stacked) this.unmount(stacked);
+    if (base) this.unmount(base);
+  }
+
+  private mount(id: string, screenClass: ScreenClass, recordId: string): OpenScreen {
+    if (!this.services) throw new Error("The navigator has not been started");
+    const root = document.createElement("div");
+    root.className = "screen";
+    root.dataset.screen = id;
+    const ctx = new ScreenContext(id, root, this.services, recordId);
+    const instance = new screenClass(ctx);
+    root.append(instance.render());
+    this.host.append(root);
+    return { id, instance, ctx };
+  }
+
+  private reveal(screen: OpenScreen): void {
+    screen.instance.created();
+    screen.instance.beforeShow();
+    window.scrollTo(0, 0);
+  }
+
+  private unmount(screen: OpenScreen): void {
+    try {
+      screen.instance.hidden();
+    } finally {
+      screen.ctx.lifetime.dispose();
+      screen.ctx.root.remove();
+    }
+  }
+}

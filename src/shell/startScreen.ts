@@ -1,0 +1,117 @@
+import { staticMarkup } from "../ui/markup";
+import { appHeader } from "../ui/header";
+import { startPushRegistration } from "./push";
+import { Screen } from "./screens";
+
+export const SIGNOUT_PATH = "/multiDB/cross_platform/login/signout_process.php";
+
+/**
+ * The first screen, and the one every sign-out returns to. When the device is ready it installs the
+ * back-button rule, marks the first launch, starts the push registration and then either completes a
+ * pending sign-out or arms the Google sign-in.
+ */
+export class StartScreen extends Screen {
+  private googleArmed = false;
+
+  render(): DocumentFragment {
+    const fragment = staticMarkup`
+      <main class="content start">
+        <section class="card sign-in-box">
+          <h2>Sign in to your account</h2>
+          <div id="login1"><a class="button primary" href="#signin">Sign In</a></div>
+          <div id="login"><a class="button google" id="googleSignIn" href="#">Sign In With Google!</a></div>
+          <p id="feedback" class="feedback-line" role="status"></p>
+          <p class="sign-up-line">
+            <a class="text-link" href="#signup">sign Up <span class="arrow" aria-hidden="true">&#x203A;</span></a>
+          </p>
+        </section>
+        <section class="card intro">
+          <h2>Zunta Member Network</h2>
+          <p>
+            ZUNTA (Zone for United Networks of Technology Associates) is an easy online portal that brings
+            customers and service providers together and supports the project cycle from end to end, from
+            the first idea through planning, delivery and support. Join the network to connect with skilled
+            IT professionals of many kinds: developers, designers, testers, analysts, administrators and
+            project managers.
+          </p>
+        </section>
+      </main>`;
+    fragment.prepend(appHeader());
+    return fragment;
+  }
+
+  override created(): void {
+    const google = this.ctx.element("googleSignIn");
+    this.ctx.listen(google, "click", (event) => {
+      event.preventDefault();
+      if (this.googleArmed) void this.signInWithGoogle();
+    });
+    void this.onDeviceReady();
+  }
+
+  private async onDeviceReady(): Promise<void> {
+    const { platform, store, settings } = this.ctx.services;
+    await platform.device.ready();
+    if (this.ctx.ended) return;
+
+    // The back button ends the app here, and only here.
+    this.ctx.lifetime.add(platform.device.onBackButton(() => platform.device.exitApp()));
+
+    if (!store.read("launchCount")) store.write("launchCount", "1");
+
+    try {
+      const registration = await startPushRegistration(
+        {
+          store,
+          dialogs: platform.dialogs,
+          media: platform.media,
+          push: platform.push,
+          platformName: () => platform.device.platformName(),
+        },
+        settings.pushSenderId,
+      );
+      // The notification handlers belong to this screen.
+      this.ctx.lifetime.add(registration);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      await this.ctx.alert(`There was an error on this page.\n\nError description: ${message}\n\n`);
+    }
+    if (this.ctx.ended) return;
+
+    if (store.read("signout") === "signout") await this.completeSignOut();
+    else this.googleArmed = true;
+  }
+
+  private async completeSignOut(): Promise<void> {
+    const { platform, store, gateway, navigator } = this.ctx.services;
+    // Not awaited: the sign-out is complete once the store is empty, whatever the service answers.
+    platform.googleAuth.signOut().then(
+      async ({ message }) => {
+        if (navigator.currentId !== "start") return;
+        store.remove("signout");
+        await platform.dialogs.alert(message);
+      },
+      () => undefined,
+    );
+    // Ends the server session too; a failure is of no consequence here.
+    void gateway.post({ path: SIGNOUT_PATH, tenantScoped: false, failureAlert: null });
+
+    store.clear();
+    store.write("launchCount", "1");
+    await navigator.open("start");
+  }
+
+  private async signInWithGoogle(): Promise<void> {
+    const { platform, store, navigator } = this.ctx.services;
+    try {
+      const account = await platform.googleAuth.signIn();
+      if (this.ctx.ended) return;
+      store.write("email", account.email);
+      await navigator.open("dashboard");
+    } catch (error) {
+      if (this.ctx.ended) return;
+      const message = error instanceof Error ? error.message : String(error);
+      this.ctx.element("feedback").textContent = `error: ${message}`;
+    }
+  }
+}

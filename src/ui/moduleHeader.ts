@@ -1,0 +1,47 @@
+import type { ScreenContext } from "../shell/screens";
+import { element } from "./markup";
+
+export interface ModuleHeaderOptions {
+  readonly title: string;
+  /** The screen the back arrow opens afresh. */
+  readonly backTo?: string;
+  /** Whether the header has a "Refresh" button that loads the screen afresh. */
+  readonly refresh?: boolean;
+  /** Whether the header has the button `#panelButton` that opens the side panel. */
+  readonly panel?: boolean;
+}
+
+/** The header bar of a module screen: back arrow, panel button, title and "Refresh". */
+export function moduleHeader(ctx: ScreenContext, options: ModuleHeaderOptions): HTMLElement {
+  const header = element("header", { class: "app-header module" });
+  if (options.backTo) {
+    const back = element("button", {
+      type: "button",
+      class: "header-button back",
+      title: "Back",
+      "aria-label": "Back",
+    });
+    const target = options.backTo;
+    ctx.listen(back, "click", () => void ctx.navigator.open(target));
+    header.append(back);
+  }
+  if (options.panel) {
+    header.append(
+      element("button", {
+        type: "button",
+        id: "panelButton",
+        class: "header-button grid",
+        title: "Menu",
+        "aria-label": "Menu",
+        "aria-controls": "myPanelDefault",
+      }),
+    );
+  }
+  header.append(element("h1", { class: "header-title" }, options.title));
+  if (options.refresh) {
+    const refresh = element("button", { type: "button", class: "header-button refresh" }, "Refresh");
+    ctx.listen(refresh, "click", () => void ctx.navigator.reload());
+    header.append(refresh);
+  }
+  return header;
+}
