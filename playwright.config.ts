@@ -1,4 +1,7 @@
 import { execFileSync } from "node:child_process";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { defineConfig, devices } from "@playwright/test";
 
 /** The Chromium of CHROMIUM_PATH, else the one on PATH: no test tool downloads a browser. */
@@ -16,12 +19,17 @@ function chromiumPath(): string {
 
 const PREVIEW_PORT = 4173;
 const E2E_PORT = 8099;
+/** The end-to-end server's database lives in a fresh folder for every run. */
+const E2E_DB = join(mkdtempSync(join(tmpdir(), "zunta-e2e-")), "zunta.sqlite");
 
 export default defineConfig({
   testDir: "tests",
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
-  reporter: process.env.CI ? [["list"]] : [["list"]],
+  // CI collects the results of every runner into one folder for its summary line.
+  reporter: process.env.ZUNTA_TEST_RESULTS
+    ? [["list"], ["json", { outputFile: join(process.env.ZUNTA_TEST_RESULTS, "playwright.json") }]]
+    : [["list"]],
   use: {
     ...devices["Pixel 7"],
     viewport: { width: 390, height: 844 },
@@ -45,6 +53,22 @@ export default defineConfig({
       url: `http://127.0.0.1:${PREVIEW_PORT}/index.html`,
       reuseExistingServer: false,
       timeout: 120_000,
+    },
+    {
+      // The real reference server on a temporary database, serving the app built above.
+      command: `npx vite build --outDir dist-e2e && npx tsx server/main.ts`,
+      url: `http://127.0.0.1:${E2E_PORT}/index.html`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      env: {
+        PORT: String(E2E_PORT),
+        HOST: "127.0.0.1",
+        ZUNTA_DB: E2E_DB,
+        ZUNTA_STATIC_DIR: "dist-e2e",
+        ZUNTA_SCRYPT_N: "1024",
+        ZUNTA_ACCOUNT_RATE_LIMIT: "1000",
+        LOG_LEVEL: "warn",
+      },
     },
   ],
 });

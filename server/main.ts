@@ -9,7 +9,7 @@ const scryptN = process.env.ZUNTA_SCRYPT_N ? Number(process.env.ZUNTA_SCRYPT_N) 
 const db = await openDatabase(dbPath);
 const app = await buildApp({
   db,
-  staticDir: resolve("dist"),
+  staticDir: resolve(process.env.ZUNTA_STATIC_DIR ?? "dist"),
   scryptCost: scryptN ? { N: scryptN, r: 8, p: 1 } : undefined,
   accountRateLimit: process.env.ZUNTA_ACCOUNT_RATE_LIMIT
     ? Number(process.env.ZUNTA_ACCOUNT_RATE_LIMIT)

@@ -44,14 +44,14 @@ export class ScreenContext {
 
   /** The element of this screen with the given id; a missing one is a fault of the screen's markup. */
   element<T extends HTMLElement = HTMLElement>(id: string): T {
-    const found = this.root.querySelector<T>(`#${CSS.escape(id)}`);
+    const found = this.optionalElement<T>(id);
     if (!found) throw new Error(`Screen ${this.id} has no element #${id}`);
     return found;
   }
 
   /** The element of this screen with the given id, if it has one. */
   optionalElement<T extends HTMLElement = HTMLElement>(id: string): T | null {
-    return this.root.querySelector<T>(`#${CSS.escape(id)}`);
+    return this.root.querySelector<T>(byId(id));
   }
 
   /** Sends a request on behalf of this screen: its answer is dropped once the screen has gone. */
@@ -120,6 +120,11 @@ interface OpenScreen {
   readonly id: string;
   readonly instance: Screen;
   readonly ctx: ScreenContext;
+}
+
+/** A selector for an element id of any form (record ids may start with a digit). */
+export function byId(id: string): string {
+  return `[id="${id.replace(/["\\]/g, "\\$&")}"]`;
 }
 
 /** An address `#<id>` or `#<id>?<query>`, split into its screen id and its query. */
@@ -290,7 +295,7 @@ export class ScreenNavigator {
   private reveal(screen: OpenScreen): void {
     screen.instance.created();
     screen.instance.beforeShow();
-    window.scrollTo(0, 0);
+    document.documentElement.scrollTop = 0;
   }
 
   private unmount(screen: OpenScreen): void {

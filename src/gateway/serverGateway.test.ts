@@ -1,0 +1,190 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { DisposableStore } from "../base/disposable";
+import type { Dialogs } from "../platform/dialogs/definitions";
+import { DeviceStore, MemoryMedium } from "../store/deviceStore";
+import { BusyOverlay } from "./busyOverlay";
+import {
+  GENERIC_FAILURE,
+  REQUEST_TIME_LIMIT_MS,
+  requestUrl,
+  ServerGateway,
+  type Answer,
+} from "./serverGateway";
+
+interface Sent {
+  url: string;
+  body: string;
+  credentials: RequestCredentials | undefined;
+}
+
+function harness(options: { tenant?: string; reply?: (sent: Sent) => Promise<Response> } = {}) {
+  const store = new DeviceStore(
+    new MemoryMedium(options.tenant === undefined ? {} : { tenant_name: options.tenant }),
+  );
+  const events: string[] = [];
+  const dialogs: Dialogs = {
+    alert: (message) => {
+      events.push(`alert: ${message} (overlay ${overlayElement.hidden ? "hidden" : "shown"})`);
+      return Promise.resolve();
+    },
+    confirm: () => Promise.resolve(true),
+  };
+  const overlayElement = document.createElement("div");
+  const sent: Sent[] = [];
+  const fetchDouble = vi.fn((url: string, init: RequestInit) => {
+    const entry = { url, body: (init.body as URLSearchParams).toString(), credentials: init.credentials };
+    sent.push(entry);
+    if (init.signal?.aborted) return Promise.reject(new DOMException("aborted", "AbortError"));
+    return new Promise<Response>((resolve, reject) => {
+      init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+      (options.reply ?? (() => Promise.resolve(new Response("ok"))))(entry).then(resolve, reject);
+    });
+  });
+  const gateway = new ServerGateway({
+    serverBase: "https://zunta.example",
+    store,
+    dialogs,
+    overlay: new BusyOverlay(overlayElement),
+    fetch: fetchDouble as unknown as typeof fetch,
+  });
+  return { gateway, store, sent, events, overlayElement };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("request address", () => {
+  const store = (tenant?: string) =>
+    new DeviceStore(new MemoryMedium(tenant === undefined ? {} : { tenant_name: tenant }));
+
+  it.each([
+    ["Acme & Sons Ltd", "https://s.example/x.php?tenant_name=Acme%20%26%20Sons%20Ltd"],
+    ["a=b?c#d", "https://s.example/x.php?tenant_name=a%3Db%3Fc%23d"],
+    ["", "https://s.example/x.php?tenant_name="],
+    [undefined, "https://s.example/x.php?tenant_name=null"],
+  ])("a stored tenant %j goes whole into the query", (tenant, url) => {
+    expect(requestUrl("https://s.example", "/x.php", true, store(tenant))).toBe(url);
+  });
+
+  it("sends no tenant to an endpoint that is not tenant-scoped, and keeps the colon of the path", () => {
+    expect(requestUrl("", "/zunta_production:distribution/a.php", false, store("Acme"))).toBe(
+      "/zunta_production:distribution/a.php",
+    );
+  });
+});
+
+describe("sending", () => {
+  it("sends the fields in order, an absent store key as an empty value, with credentials", async () => {
+    const { gateway, store, sent } = harness({ tenant: "Acme" });
+    store.write("email", "ann@example.com");
+    await gateway.post({
+      path: "/multiDB/x.php",
+      tenantScoped: true,
+      body: [
+        ["email", store.read("email")],
+        ["regID", store.read("regID")],
+        ["note", "a b&c=d"],
+      ],
+    });
+    expect(sent).toEqual([
+      {
+        url: "https://zunta.example/multiDB/x.php?tenant_name=Acme",
+        body: "email=ann%40example.com&regID=&note=a+b%26c%3Dd",
+        credentials: "include",
+      },
+    ]);
+  });
+
+  it("resolves with the answer text and hides the overlay it showed", async () => {
+    let release: () => void = () => undefined;
+    const { gateway, overlayElement } = harness({
+      reply: () => new Promise((resolve) => (release = () => resolve(new Response("<li>1</li>")))),
+    });
+    const answer = gateway.post({ path: "/p", tenantScoped: false, busy: "overlay" });
+    expect(overlayElement.hidden).toBe(false);
+    release();
+    expect(await answer).toEqual({ ok: true, text: "<li>1</li>" });
+    expect(overlayElement.hidden).toBe(true);
+  });
+
+  it("shows and hides an inline loading picture instead of the overlay", async () => {
+    const { gateway, overlayElement } = harness();
+    const picture = document.createElement("div");
+    picture.hidden = true;
+    const answer = gateway.post({ path: "/p", tenantScoped: false, busy: { inline: picture } });
+    expect(picture.hidden).toBe(false);
+    expect(overlayElement.hidden).toBe(true);
+    await answer;
+    expect(picture.hidden).toBe(true);
+  });
+});
+
+describe("failures", () => {
+  it.each([
+    ["an HTTP error status", () => Promise.resolve(new Response("nope", { status: 500 }))],
+    ["no connection", () => Promise.reject(new TypeError("Failed to fetch"))],
+  ])("%s hides the overlay, then shows the generic alert, then resolves as failed", async (_name, reply) => {
+    const { gateway, events, overlayElement } = harness({ reply });
+    const answer = await gateway.post({ path: "/p", tenantScoped: false, busy: "overlay" });
+    expect(answer).toEqual({ ok: false });
+    expect(events).toEqual([`alert: ${GENERIC_FAILURE} (overlay hidden)`]);
+    expect(overlayElement.hidden).toBe(true);
+  });
+
+  it("shows a screen's own failure text, or none", async () => {
+    const failing = () => Promise.resolve(new Response("", { status: 404 }));
+    const own = harness({ reply: failing });
+    await own.gateway.post({ path: "/p", tenantScoped: false, failureAlert: "error" });
+    expect(own.events).toEqual(["alert: error (overlay hidden)"]);
+
+    const silent = harness({ reply: failing });
+    expect(await silent.gateway.post({ path: "/p", tenantScoped: false, failureAlert: null })).toEqual({
+      ok: false,
+    });
+    expect(silent.events).toEqual([]);
+  });
+
+  it("counts a request without an answer within the time limit as failed", async () => {
+    vi.useFakeTimers();
+    const { gateway, events, overlayElement } = harness({ reply: () => new Promise(() => undefined) });
+    const answer = gateway.post({ path: "/p", tenantScoped: false, busy: "overlay" });
+    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+    expect(overlayElement.hidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await answer).toEqual({ ok: false });
+    expect(events).toEqual([`alert: ${GENERIC_FAILURE} (overlay hidden)`]);
+  });
+});
+
+describe("answers of a screen that was left", () => {
+  it("are dropped: the continuation never runs, no alert, and the overlay goes with the screen", async () => {
+    let release: (response: Response) => void = () => undefined;
+    const { gateway, events, overlayElement } = harness({
+      reply: () => new Promise((resolve) => (release = resolve)),
+    });
+    const screen = new DisposableStore();
+    const settled: Answer[] = [];
+    void gateway
+      .post({ path: "/p", tenantScoped: false, busy: "overlay" }, screen)
+      .then((a) => settled.push(a));
+    expect(overlayElement.hidden).toBe(false);
+
+    screen.dispose();
+    expect(overlayElement.hidden).toBe(true);
+    release(new Response("late", { status: 500 }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(settled).toEqual([]);
+    expect(events).toEqual([]);
+  });
+
+  it("do not hide an overlay still held by another screen's request", () => {
+    const { gateway, overlayElement } = harness({ reply: () => new Promise(() => undefined) });
+    const left = new DisposableStore();
+    void gateway.post({ path: "/a", tenantScoped: false, busy: "overlay" }, left);
+    void gateway.post({ path: "/b", tenantScoped: false, busy: "overlay" }, new DisposableStore());
+    left.dispose();
+    expect(overlayElement.hidden).toBe(false);
+  });
+});

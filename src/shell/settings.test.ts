@@ -1,0 +1,31 @@
+import { describe, expect, it } from "vitest";
+import { loadSettings, parseSettings, SettingsError } from "./settings";
+
+const VALID = {
+  serverBase: "https://zunta.example/",
+  pushSenderId: "000000000000",
+  feedbackAddress: "f@z.example",
+};
+
+describe("settings", () => {
+  it("reads the three settings, without a trailing slash on the server", () => {
+    expect(parseSettings(JSON.stringify(VALID))).toEqual({ ...VALID, serverBase: "https://zunta.example" });
+  });
+
+  it.each([
+    ["broken JSON", "{", "not valid JSON"],
+    ["no object", "[]", "does not hold a settings object"],
+    ["a missing setting", JSON.stringify({ ...VALID, feedbackAddress: undefined }), '"feedbackAddress"'],
+    ["a setting that is no text", JSON.stringify({ ...VALID, serverBase: 42 }), '"serverBase"'],
+  ])("reports %s in plain words", (_name, text, words) => {
+    expect(() => parseSettings(text)).toThrow(SettingsError);
+    expect(() => parseSettings(text)).toThrow(words);
+  });
+
+  it("reports a missing file", async () => {
+    const missing = () => Promise.resolve(new Response("", { status: 404 }));
+    await expect(loadSettings("settings.json", missing)).rejects.toThrow("(status 404)");
+    const offline = () => Promise.reject(new TypeError("offline"));
+    await expect(loadSettings("settings.json", offline)).rejects.toThrow("could not read its settings file");
+  });
+});
