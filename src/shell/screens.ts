@@ -154,6 +154,7 @@ export class ScreenNavigator {
   private stackedHasEntry = false;
   /** Counts navigations, so that a screen whose code arrives after a later navigation is not shown. */
   private navigation = 0;
+  private readonly listeners = new DisposableStore();
 
   constructor(
     private readonly host: HTMLElement,
@@ -175,13 +176,28 @@ export class ScreenNavigator {
   /** Starts following the address; opens the screen that it names. */
   async start(services: AppServices): Promise<void> {
     this.services = services;
-    window.addEventListener("hashchange", () => void this.followAddress());
+    const onHashChange = (): void => void this.followAddress();
     // "#" links act on the screen (delete, unarchive, ...): they must not navigate anywhere.
-    document.addEventListener("click", (event) => {
+    const onClick = (event: MouseEvent): void => {
       const link = (event.target as Element | null)?.closest?.("a[href]");
       if (link?.getAttribute("href") === "#") event.preventDefault();
-    });
+    };
+    window.addEventListener("hashchange", onHashChange);
+    document.addEventListener("click", onClick);
+    this.listeners.add(
+      toDisposable(() => {
+        window.removeEventListener("hashchange", onHashChange);
+        document.removeEventListener("click", onClick);
+      }),
+    );
     await this.followAddress();
+  }
+
+  /** Closes every screen and stops following the address. */
+  dispose(): void {
+    this.navigation++;
+    this.closeAll();
+    this.listeners.dispose();
   }
 
   /** Opens a screen afresh: whatever was shown before is discarded. */

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { toDisposable } from "../base/disposable";
 import { BusyOverlay } from "../gateway/busyOverlay";
 import { ServerGateway } from "../gateway/serverGateway";
@@ -86,8 +86,15 @@ async function startApp(d: ReturnType<typeof device>, initial: Record<string, st
   ]);
   const settings = { serverBase: "", pushSenderId: "123456789012", feedbackAddress: "f@example.com" };
   await navigator.start({ settings, store, platform: d.platform, gateway, navigator });
+  running = navigator;
   return { store, navigator, host };
 }
+
+let running: ScreenNavigator | undefined;
+afterEach(() => {
+  running?.dispose();
+  running = undefined;
+});
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
