@@ -7,6 +7,8 @@ export default defineConfig({
     outDir: "dist",
     target: "es2022",
     emptyOutDir: true,
+    // Read by scripts/bundle-size.mjs to measure the first load.
+    manifest: true,
   },
   preview: { port: 4173, strictPort: true },
 });
