@@ -1,0 +1,84 @@
+import { appendFragment } from "../gateway/sanitize";
+import { Screen } from "../shell/screens";
+import { staticMarkup } from "../ui/markup";
+import {
+  assembleScreen,
+  DELETE_QUESTION,
+  DELETED,
+  installProjectPanel,
+  itemOfControl,
+  PATHS,
+} from "./projectScreens";
+
+/**
+ * The signed-in user's projects, as list items made by the server. A tap on an item's link opens
+ * `projectEdit` over this list; when it closes, the list is fetched again.
+ */
+export class MyProjectsScreen extends Screen {
+  private list!: HTMLUListElement;
+  private email!: HTMLInputElement;
+
+  render(): DocumentFragment {
+    const content = staticMarkup`
+      <main class="content project-screen">
+        <input type="hidden" id="email_id" name="email_id">
+        <div id="loading" class="loading" hidden><span class="spinner" aria-label="Loading"></span></div>
+        <ul id="listProject" class="inset-list project-list"></ul>
+      </main>`;
+    return assembleScreen(
+      this.ctx,
+      { title: "My Projects", backTo: "projectsMenu", refresh: true, panel: true },
+      content,
+      true,
+    );
+  }
+
+  override created(): void {
+    const { ctx } = this;
+    installProjectPanel(ctx);
+    this.list = ctx.element<HTMLUListElement>("listProject");
+    this.email = ctx.element<HTMLInputElement>("email_id");
+    // The edit screen reads the same store key for its own e-mail field.
+    this.email.value = ctx.store.read("email") ?? "";
+    ctx.listen(this.list, "click", (event) => {
+      const item = itemOfControl(event, this.list, "delete");
+      if (item) void this.deleteProject(item);
+    });
+    void this.fetchList("first");
+  }
+
+  override beforeShow(returnedFrom?: string): void {
+    if (returnedFrom !== "projectEdit") return;
+    this.list.replaceChildren();
+    void this.fetchList("refresh");
+  }
+
+  /** The first load blocks the screen and reports a failure; a refresh does neither. */
+  private async fetchList(kind: "first" | "refresh"): Promise<void> {
+    const { ctx } = this;
+    const answer = await ctx.request({
+      path: PATHS.myProjects,
+      tenantScoped: true,
+      body: [["email_id", this.email.value]],
+      busy: kind === "first" ? "overlay" : { inline: ctx.element("loading") },
+      ...(kind === "refresh" ? { failureAlert: null } : {}),
+    });
+    if (answer.ok) appendFragment(this.list, answer.text);
+  }
+
+  private async deleteProject(item: HTMLLIElement): Promise<void> {
+    const { ctx } = this;
+    if (!(await ctx.confirm(DELETE_QUESTION))) return;
+    const answer = await ctx.request({
+      path: PATHS.delete,
+      tenantScoped: true,
+      body: [
+        ["email_id", this.email.value],
+        ["id", item.id],
+      ],
+    });
+    if (!answer.ok) return;
+    item.remove();
+    await ctx.alert(DELETED);
+  }
+}

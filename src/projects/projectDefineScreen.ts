@@ -1,0 +1,123 @@
+import { formBody } from "../gateway/formBody";
+import { Screen } from "../shell/screens";
+import { LookupFields } from "../ui/lookupField";
+import { staticMarkup } from "../ui/markup";
+import { attachFocusReset, FORM_CHECKS, RequiredFieldCheck } from "../ui/requiredFieldCheck";
+import {
+  assembleScreen,
+  clearProjectForm,
+  installProjectPanel,
+  LOOKUPS,
+  PATHS,
+  wireDocumentButtons,
+} from "./projectScreens";
+
+export const PROJECT_CREATED = "Project succesfully created.";
+export const SEND_FAILED = "error";
+
+/**
+ * Defines a project. A send goes out twice with the same content, the record and its notification;
+ * each reports its own outcome, and the form stays open, emptied, for the next project.
+ */
+export class ProjectDefineScreen extends Screen {
+  private form!: HTMLFormElement;
+
+  render(): DocumentFragment {
+    const content = staticMarkup`
+      <main class="content project-screen">
+        <form id="define_project" class="card project-form" novalidate>
+          <label for="partner">Partner: <span class="star" aria-hidden="true">*</span></label>
+          <input type="text" id="partner" name="partner">
+          <ul id="showPartnerList" class="autolist"></ul>
+          <input type="hidden" id="email_id" name="email_id">
+          <input type="hidden" id="partner_id" name="partner_id">
+          <input type="hidden" id="role_id" name="role_id">
+          <label for="partner_ticket">Partner Ticket#:</label>
+          <input type="text" id="partner_ticket" name="partner_ticket">
+          <label for="po_wo">PO or WO#:</label>
+          <input type="text" id="po_wo" name="po_wo">
+          <label for="project_name">Project: <span class="star" aria-hidden="true">*</span></label>
+          <input type="text" id="project_name" name="project_name">
+          <label for="owner">Project Owner: <span class="star" aria-hidden="true">*</span></label>
+          <input type="text" id="owner" name="owner">
+          <ul id="showOwnerList" class="autolist"></ul>
+          <div class="date-pair">
+            <div>
+              <label for="startDate">Start: <span class="star" aria-hidden="true">*</span></label>
+              <input type="date" id="startDate" name="startDate">
+            </div>
+            <div>
+              <label for="dueDate">Due: <span class="star" aria-hidden="true">*</span></label>
+              <input type="date" id="dueDate" name="dueDate">
+            </div>
+          </div>
+          <label for="priority">Priority: <span class="star" aria-hidden="true">*</span></label>
+          <select id="priority" name="priority">
+            <option value="0">-- Select --</option>
+            <option value="High">High</option>
+            <option value="Medium">Medium</option>
+            <option value="Low">Low</option>
+          </select>
+          <p class="documents-label">Attach Project Documents:</p>
+          <div class="documents">
+            <button type="button" id="upload_file" class="secondary">From Google Drive</button>
+            <button type="button" id="upload_csv_file" class="secondary">Upload CSV file to define</button>
+          </div>
+        </form>
+        <div class="form-actions">
+          <button type="button" id="submitProject" class="primary">Define Project</button>
+          <button type="button" id="cancelProject" class="secondary">Cancel</button>
+        </div>
+      </main>`;
+    return assembleScreen(
+      this.ctx,
+      { title: "Project Define", backTo: "projectsMenu", refresh: true, panel: true },
+      content,
+      true,
+    );
+  }
+
+  override created(): void {
+    const { ctx } = this;
+    installProjectPanel(ctx);
+    this.form = ctx.element<HTMLFormElement>("define_project");
+    for (const [field, key] of [
+      ["email_id", "email"],
+      ["partner_id", "partner_id"],
+      ["role_id", "role_id"],
+    ] as const) {
+      ctx.element<HTMLInputElement>(field).value = ctx.store.read(key) ?? "";
+    }
+
+    const lookups = new LookupFields(ctx);
+    for (const [field, list] of LOOKUPS) lookups.add(field, list);
+    attachFocusReset(ctx);
+
+    // Enter in a field must not send the form past the check.
+    ctx.listen(this.form, "submit", (event) => event.preventDefault());
+    ctx.listen(ctx.element("submitProject"), "click", () => void this.define());
+    ctx.listen(ctx.element("cancelProject"), "click", () => clearProjectForm(this.form));
+    wireDocumentButtons(ctx);
+  }
+
+  private async define(): Promise<void> {
+    if (!(await new RequiredFieldCheck(this.ctx, FORM_CHECKS.project_define).run())) return;
+    // One reading of the form feeds both requests, so a clearing by the first answer cannot change
+    // what the second sends.
+    const content = [...formBody(this.form)];
+    void this.send(PATHS.create, content, PROJECT_CREATED);
+    void this.send(PATHS.notify, content);
+  }
+
+  private async send(path: string, body: [string, string][], successAlert?: string): Promise<void> {
+    const answer = await this.ctx.request({
+      path,
+      tenantScoped: true,
+      body,
+      failureAlert: SEND_FAILED,
+    });
+    if (!answer.ok) return;
+    clearProjectForm(this.form);
+    if (successAlert) await this.ctx.alert(successAlert);
+  }
+}

@@ -1,0 +1,79 @@
+import type { ScreenContext } from "../shell/screens";
+import { feedbackFooter } from "../ui/feedbackFooter";
+import { moduleHeader } from "../ui/moduleHeader";
+import { installSidePanel, MODULE_PANEL_ENTRIES } from "../ui/sidePanel";
+import { unmark } from "../ui/requiredFieldCheck";
+import "./projects.css";
+
+/** The heading of the side panel of the project screens. */
+export const PANEL_HEADING = "ZUNTA";
+
+export const DELETE_QUESTION = "Are you sure you want to delete?";
+export const DELETED = "Deleted Successfully.";
+
+export const NO_DOCUMENTS = "Attaching project documents is not available yet.";
+
+export const PATHS = {
+  create: "/multiDB/cross_platform/projects_define_process.php",
+  notify: "/zunta_production:distribution/project_define_notification.php",
+  myProjects: "/multiDB/cross_platform/myProjects_process.php",
+  edit: "/multiDB/cross_platform/myProjects_edit_process.php",
+  delete: "/multiDB/cross_platform/delete_myProject.php",
+  archived: "/multiDB/cross_platform/archievedProject_process.php",
+  unarchive: "/multiDB/cross_platform/unarchive_ArchivedProject.php",
+  track: "/multiDB/cross_platform/projects_track_process.php",
+} as const;
+
+/** A screen of the Projects module put together: header, content and, where it has one, the footer. */
+export function assembleScreen(
+  ctx: ScreenContext,
+  header: Parameters<typeof moduleHeader>[1],
+  content: DocumentFragment,
+  footer: boolean,
+): DocumentFragment {
+  content.prepend(moduleHeader(ctx, header));
+  if (footer) content.append(feedbackFooter(ctx.services.settings.feedbackAddress));
+  return content;
+}
+
+/** The side panel of the project list and define screens, opened by the header's panel button. */
+export function installProjectPanel(ctx: ScreenContext): void {
+  installSidePanel(ctx, PANEL_HEADING, MODULE_PANEL_ENTRIES);
+}
+
+/** The partner and owner fields with their suggestion lists, shared by the define and edit forms. */
+export const LOOKUPS = [
+  ["partner", "showPartnerList"],
+  ["owner", "showOwnerList"],
+] as const;
+
+/**
+ * Empties a project form after a send: text and date fields emptied, choices back on their first
+ * entry, boxes unticked, marks gone. Hidden fields keep the user's identifiers.
+ */
+export function clearProjectForm(form: HTMLFormElement): void {
+  for (const control of form.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(
+    "input, select, textarea",
+  )) {
+    if (control instanceof HTMLSelectElement) control.selectedIndex = 0;
+    else if (control instanceof HTMLInputElement && (control.type === "checkbox" || control.type === "radio"))
+      control.checked = false;
+    else if (control.type !== "hidden") control.value = "";
+    unmark(control);
+  }
+}
+
+/** The two document buttons say plainly that attaching documents is not there yet. */
+export function wireDocumentButtons(ctx: ScreenContext): void {
+  for (const id of ["upload_file", "upload_csv_file"]) {
+    ctx.listen(ctx.element(id), "click", () => void ctx.alert(NO_DOCUMENTS));
+  }
+}
+
+/** The list item that holds a tapped control, if the tap was on a control of the given class. */
+export function itemOfControl(event: Event, list: HTMLElement, className: string): HTMLLIElement | null {
+  const control = (event.target as Element | null)?.closest(`.${className}`);
+  if (!control || !list.contains(control)) return null;
+  const item = control.closest<HTMLLIElement>("li[id]");
+  return item && list.contains(item) ? item : null;
+}

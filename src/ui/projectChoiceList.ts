@@ -1,0 +1,88 @@
+import { insertOptions } from "../gateway/sanitize";
+import type { RequestSpec } from "../gateway/serverGateway";
+import type { ScreenContext } from "../shell/screens";
+import { element } from "./markup";
+
+export const PROJECT_LISTS_PATH = "/multiDB/cross_platform/projectLists.php";
+
+/** The fixed entries of a project dropdown and where the fetched projects go. */
+export interface ProjectChoiceConfig {
+  readonly id: string;
+  /** Label and value of each fixed entry, in order. */
+  readonly fixed: readonly (readonly [label: string, value: string])[];
+  /** The fetched entries go right after the first fixed entry, or after the last one. */
+  readonly insertAfter: "first" | "last";
+}
+
+const PLACEHOLDER = [" --Select-- ", ""] as const;
+const ALL_PROJECTS = ["All Projects", "all_projects"] as const;
+
+/** The project dropdowns of the app, by screen id. */
+export const PROJECT_CHOICE_LISTS = {
+  task_define: { id: "project", fixed: [PLACEHOLDER], insertAfter: "first" },
+  projectTrack: { id: "project_list", fixed: [PLACEHOLDER, ALL_PROJECTS], insertAfter: "last" },
+  taskTrack: { id: "project_list", fixed: [PLACEHOLDER, ALL_PROJECTS], insertAfter: "last" },
+} as const satisfies Record<string, ProjectChoiceConfig>;
+
+export type ProjectChoiceHost = Pick<ScreenContext, "request" | "listen" | "store" | "element">;
+
+export interface ProjectChoiceLoad {
+  /** The busy indication of the project list request. */
+  readonly busy?: RequestSpec["busy"];
+  /** The alert of a failed request; null shows none. */
+  readonly failureAlert?: string | null;
+}
+
+/**
+ * A dropdown of the signed-in user's projects: its fixed entries first, then the projects the
+ * server lists. A reaction to a change of choice takes effect only once the projects have arrived.
+ */
+export class ProjectChoiceList {
+  readonly select: HTMLSelectElement;
+  private loaded = false;
+  /** Reactions waiting for the projects to arrive. */
+  private readonly waiting: ((value: string) => void)[] = [];
+
+  constructor(
+    private readonly host: ProjectChoiceHost,
+    private readonly config: ProjectChoiceConfig,
+  ) {
+    this.select = host.element<HTMLSelectElement>(config.id);
+    this.select.replaceChildren(...config.fixed.map(([label, value]) => element("option", { value }, label)));
+    this.select.selectedIndex = 0;
+  }
+
+  /** Whether the fetched entries have been inserted. */
+  get ready(): boolean {
+    return this.loaded;
+  }
+
+  /** Sends the project list request and inserts its entries; resolves whether that succeeded. */
+  async load(options: ProjectChoiceLoad = {}): Promise<boolean> {
+    const answer = await this.host.request({
+      path: PROJECT_LISTS_PATH,
+      tenantScoped: true,
+      body: [["email_id", this.host.store.read("email")]],
+      ...(options.busy ? { busy: options.busy } : {}),
+      ...(options.failureAlert !== undefined ? { failureAlert: options.failureAlert } : {}),
+    });
+    if (!answer.ok) return false;
+    const chosen = this.select.selectedOptions[0];
+    insertOptions(this.select, answer.text, this.config.insertAfter);
+    // An entry that the server marked as selected must not move the choice off the fixed one.
+    if (chosen) chosen.selected = true;
+    this.loaded = true;
+    for (const reaction of this.waiting.splice(0)) this.attach(reaction);
+    return true;
+  }
+
+  /** Reacts to a change of choice, but only from the moment the projects have been inserted. */
+  onChange(reaction: (value: string) => void): void {
+    if (this.loaded) this.attach(reaction);
+    else this.waiting.push(reaction);
+  }
+
+  private attach(reaction: (value: string) => void): void {
+    this.host.listen(this.select, "change", () => reaction(this.select.value));
+  }
+}
