@@ -1,0 +1,234 @@
+import type { ExpressionBuilder, Selectable } from "kysely";
+import type { Db } from "../db/database";
+import type { Database } from "../db/schema";
+import type { ProjectTable } from "../db/tables/projects";
+
+export type ProjectRow = Selectable<ProjectTable>;
+
+/** Who is asking: a member of one tenant, known by member id and by the name others type for them. */
+export interface Viewer {
+  tenantId: number;
+  memberId: number;
+  userId: number;
+  displayName: string;
+}
+
+/** The fields of a project that its forms set. */
+export interface ProjectFields {
+  partner_name: string;
+  partner_ticket_no: string;
+  po_wo_no: string;
+  owner: string;
+  start_date: string;
+  due_date: string;
+  priority: string;
+}
+
+export async function loadViewer(db: Db, member: { tenantId: number; memberId: number }): Promise<Viewer> {
+  const row = await db
+    .selectFrom("members")
+    .innerJoin("users", "users.id", "members.user_id")
+    .select(["users.id as userId", "users.display_name as displayName"])
+    .where("members.id", "=", member.memberId)
+    .executeTakeFirstOrThrow();
+  return { tenantId: member.tenantId, memberId: member.memberId, ...row };
+}
+
+/**
+ * A member's projects: those of their tenant that they defined, or in which they are named owner or
+ * partner. Every read, change and delete goes through this rule, so an id from another tenant (or
+ * of a project the member has no part in) matches nothing.
+ */
+function mine(viewer: Viewer) {
+  return (eb: ExpressionBuilder<Database, "projects">) => {
+    const involved = [eb("projects.created_by", "=", viewer.memberId)];
+    if (viewer.displayName !== "") {
+      involved.push(eb("projects.owner", "=", viewer.displayName));
+      involved.push(eb("projects.partner_name", "=", viewer.displayName));
+    }
+    return eb.and([eb("projects.tenant_id", "=", viewer.tenantId), eb.or(involved)]);
+  };
+}
+
+export async function insertProject(
+  db: Db,
+  viewer: Viewer,
+  fields: ProjectFields & { project_name: string },
+): Promise<number> {
+  const row = await db
+    .insertInto("projects")
+    .values({ ...fields, tenant_id: viewer.tenantId, created_by: viewer.memberId })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export function listProjects(db: Db, viewer: Viewer, archived: boolean): Promise<ProjectRow[]> {
+  return db
+    .selectFrom("projects")
+    .selectAll()
+    .where(mine(viewer))
+    .where("archived", "=", archived ? 1 : 0)
+    .orderBy("due_date")
+    .orderBy("id")
+    .execute();
+}
+
+/** The projects a choice list offers: the member's projects that are not archived, by name. */
+export function projectChoices(db: Db, viewer: Viewer): Promise<{ id: number; project_name: string }[]> {
+  return db
+    .selectFrom("projects")
+    .select(["id", "project_name"])
+    .where(mine(viewer))
+    .where("archived", "=", 0)
+    .orderBy("project_name")
+    .orderBy("id")
+    .execute();
+}
+
+export function findProject(db: Db, viewer: Viewer, id: number): Promise<ProjectRow | undefined> {
+  return db.selectFrom("projects").selectAll().where(mine(viewer)).where("id", "=", id).executeTakeFirst();
+}
+
+/** Changes a project; false when the member has no such project. */
+export async function updateProject(
+  db: Db,
+  viewer: Viewer,
+  id: number,
+  fields: ProjectFields & { archived?: number },
+): Promise<boolean> {
+  const result = await db
+    .updateTable("projects")
+    .set({ ...fields, updated_at: new Date().toISOString() })
+    .where(mine(viewer))
+    .where("id", "=", id)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export async function setArchived(db: Db, viewer: Viewer, id: number, archived: boolean): Promise<boolean> {
+  const result = await db
+    .updateTable("projects")
+    .set({ archived: archived ? 1 : 0, updated_at: new Date().toISOString() })
+    .where(mine(viewer))
+    .where("id", "=", id)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Deletes a project with its tasks; false when the member has no such project. */
+export async function deleteProject(db: Db, viewer: Viewer, id: number): Promise<boolean> {
+  const result = await db.deleteFrom("projects").where(mine(viewer)).where("id", "=", id).executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}
+
+export interface ProjectProgress {
+  id: number;
+  project_name: string;
+  start_date: string;
+  due_date: string;
+  priority: string;
+  openTasks: number;
+  closedTasks: number;
+}
+
+/** Task counts per project: every project not archived (`"all"`), or the one with `id`. */
+export async function projectProgress(
+  db: Db,
+  viewer: Viewer,
+  which: "all" | number,
+): Promise<ProjectProgress[]> {
+  let query = db
+    .selectFrom("projects")
+    .leftJoin("tasks", (join) =>
+      join.onRef("tasks.project_id", "=", "projects.id").onRef("tasks.tenant_id", "=", "projects.tenant_id"),
+    )
+    .select((eb) => [
+      "projects.id",
+      "projects.project_name",
+      "projects.start_date",
+      "projects.due_date",
+      "projects.priority",
+      eb.fn.count<number>("tasks.id").filterWhere("tasks.status", "<>", "Close").as("openTasks"),
+      eb.fn.count<number>("tasks.id").filterWhere("tasks.status", "=", "Close").as("closedTasks"),
+    ])
+    .where(mine(viewer))
+    .groupBy("projects.id")
+    .orderBy("projects.due_date")
+    .orderBy("projects.id");
+  query = which === "all" ? query.where("projects.archived", "=", 0) : query.where("projects.id", "=", which);
+  const rows = await query.execute();
+  return rows.map((row) => ({
+    ...row,
+    openTasks: Number(row.openTasks),
+    closedTasks: Number(row.closedTasks),
+  }));
+}
+
+/**
+ * A project is overdue when its due date lies before `today` and its work is not done: it has no
+ * tasks yet, or some of them are still open.
+ */
+export function isOverdue(project: ProjectProgress, today: string): boolean {
+  const done = project.closedTasks > 0 && project.openTasks === 0;
+  return !done && project.due_date < today;
+}
+
+/**
+ * Names a lookup field may suggest: the display names of the tenant's members and the partner names
+ * already used on its projects, those containing `term` (any letter case), sorted, at most `limit`.
+ */
+export async function partnerNames(db: Db, tenantId: number, term: string, limit: number): Promise<string[]> {
+  const [members, partners] = await Promise.all([
+    db
+      .selectFrom("members")
+      .innerJoin("users", "users.id", "members.user_id")
+      .select("users.display_name as name")
+      .where("members.tenant_id", "=", tenantId)
+      .execute(),
+    db
+      .selectFrom("projects")
+      .select("partner_name as name")
+      .distinct()
+      .where("tenant_id", "=", tenantId)
+      .execute(),
+  ]);
+  const needle = term.trim().toLowerCase();
+  const seen = new Map<string, string>();
+  for (const { name } of [...members, ...partners]) {
+    const key = name.toLowerCase();
+    if (name.trim() !== "" && key.includes(needle) && !seen.has(key)) seen.set(key, name);
+  }
+  return [...seen.values()].sort((a, b) => a.localeCompare(b)).slice(0, limit);
+}
+
+/**
+ * Queues one notification for every device of the tenant's other members; the push sender
+ * delivers them. Returns how many were queued.
+ */
+export async function queueNotification(
+  db: Db,
+  viewer: Viewer,
+  kind: string,
+  message: string,
+): Promise<number> {
+  const result = await db
+    .insertInto("notification_outbox")
+    .columns(["tenant_id", "device_id", "kind", "message"])
+    .expression((eb) =>
+      eb
+        .selectFrom("devices")
+        .innerJoin("members", "members.user_id", "devices.user_id")
+        .select((s) => [
+          s.val(viewer.tenantId).as("tenant_id"),
+          "devices.id as device_id",
+          s.val(kind).as("kind"),
+          s.val(message).as("message"),
+        ])
+        .where("members.tenant_id", "=", viewer.tenantId)
+        .where("devices.user_id", "<>", viewer.userId)
+        .orderBy("devices.id"),
+    )
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0n);
+}
