@@ -3,10 +3,10 @@ import { join } from "node:path";
 import fastifyCookie from "@fastify/cookie";
 import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from "fastify";
 import type { Db } from "./db/database";
 import { checkAccess, loadSession, SESSION_COOKIE } from "./lib/access";
-import { installErrorHandler } from "./lib/errors";
+import { Errors, installErrorHandler } from "./lib/errors";
 import { FormFields } from "./lib/formFields";
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from "./lib/passwords";
 import { accountRoutes } from "./routes/accounts";
@@ -32,7 +32,24 @@ export interface AppOptions {
 /** Form bodies are small; a larger one is refused before it is read. */
 const BODY_LIMIT = 64 * 1024;
 
-const PROTOCOL_PATH = /^\/(multiDB|zunta_production:distribution)\//;
+// The router's own pattern doubles the colon of the distribution family.
+const PROTOCOL_PATH = /^\/(multiDB|zunta_production::?distribution)\//;
+
+/**
+ * Whether the access rule applies: by the matched route's pattern as well as by the address, since
+ * the router decodes the path ("/%6DultiDB/..." reaches a "/multiDB/" route).
+ */
+function isProtocolRequest(request: FastifyRequest): boolean {
+  if (PROTOCOL_PATH.test(request.routeOptions.url ?? "")) return true;
+  const path = request.url.split("?")[0] ?? "";
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // a malformed escape is judged as sent
+  }
+  return PROTOCOL_PATH.test(path) || PROTOCOL_PATH.test(decoded);
+}
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -49,7 +66,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   installErrorHandler(app);
   await app.register(fastifyCookie);
-  await app.register(fastifyRateLimit, { global: false });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: () => Errors.tooManyRequests(),
+  });
 
   app.addContentTypeParser(
     "application/x-www-form-urlencoded",
@@ -65,7 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.addHook("preHandler", async (request) => {
     request.fields = request.body instanceof FormFields ? request.body : new FormFields([]);
-    if (!PROTOCOL_PATH.test(request.url)) return;
+    if (!isProtocolRequest(request)) return;
     request.session = await loadSession(context.db, request.cookies[SESSION_COOKIE]);
     if (!request.routeOptions.config.public) await checkAccess(context.db, request);
   });

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
 import { openDatabase, type Db } from "./db/database";
-import { buildApp } from "./app";
+import { buildApp, type AppOptions } from "./app";
 import { SESSION_COOKIE } from "./lib/access";
 import { hashPassword } from "./lib/passwords";
 
@@ -16,10 +16,23 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+export interface TestServerOptions {
+  /** Sign-in and sign-up requests allowed per minute; high unless a test is about the limit. */
+  accountRateLimit?: number;
+  logger?: AppOptions["logger"];
+  /** Wraps the database the app is given (the test keeps the plain one), e.g. to record queries. */
+  wrapDb?: (db: Db) => Db;
+}
+
 /** A server on a fresh in-memory database. */
-export async function startTestServer(): Promise<TestServer> {
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const db = await openDatabase(":memory:");
-  const app = await buildApp({ db, scryptCost: TEST_SCRYPT_COST, accountRateLimit: 1000 });
+  const app = await buildApp({
+    db: options.wrapDb ? options.wrapDb(db) : db,
+    scryptCost: TEST_SCRYPT_COST,
+    accountRateLimit: options.accountRateLimit ?? 1000,
+    logger: options.logger,
+  });
   await app.ready();
   return {
     app,

@@ -14,6 +14,8 @@ export const Errors = {
   notSignedIn: () => new HttpError(403, "Not signed in"),
   forbidden: () => new HttpError(403, "Forbidden"),
   notFound: () => new HttpError(404, "Not found"),
+  conflict: (why = "Conflict") => new HttpError(409, why),
+  tooManyRequests: () => new HttpError(429, "Too many requests"),
   badRequest: (why = "Bad request") => new HttpError(400, why),
 } as const;
 

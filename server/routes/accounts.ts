@@ -1,5 +1,151 @@
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsync, FastifyReply } from "fastify";
+import { PERMISSION_FLAGS } from "../../src/store/permissionFlags";
 import type { ServerContext } from "../app";
+import { endSession, memberOf, sessionOf, startSession } from "../lib/access";
+import { Errors } from "../lib/errors";
+import { hashPassword, verifyPassword } from "../lib/passwords";
+import { DISTRIBUTION, LOGIN, MULTIDB, CROSS } from "../lib/paths";
+import { firstSignupProblem, registersCompany } from "../lib/signupChecks";
+import {
+  countDisplayName,
+  countWebUrl,
+  createUser,
+  deleteExpiredSessions,
+  displayNameOf,
+  findLogin,
+  firstTenantOf,
+  registerTenant,
+  saveDevice,
+} from "../queries/accounts";
+
+const SIGNIN_REFUSED = "Invalid email or password.";
+const SIGNUP_DONE = "You have signed up successfully. Please sign in.";
 
 /** Accounts, tenant and membership, and device registration. */
-export const accountRoutes: FastifyPluginAsync<ServerContext> = async () => {};
+export const accountRoutes: FastifyPluginAsync<ServerContext> = (app, context) => {
+  const { db } = context;
+  const accountLimit = {
+    rateLimit: { max: context.accountRateLimit, timeWindow: "1 minute" },
+  };
+
+  // An unknown address costs as much as a wrong password, so the time taken does not tell which.
+  let unknownUserHash: Promise<string> | undefined;
+  const stubHash = () => (unknownUserHash ??= hashPassword("no such user", context.scryptCost));
+
+  app.post(
+    `${LOGIN}/signin_process.php`,
+    { config: { public: true, ...accountLimit } },
+    async (request, reply) => {
+      const email = request.fields.text("email");
+      const password = request.fields.text("password");
+      const login = email === "" ? undefined : await findLogin(db, email);
+      const accepted = login
+        ? await verifyPassword(password, login.passwordHash)
+        : (await verifyPassword(password, await stubHash()), false);
+      if (!login || !accepted) return { success: 0, email_id: "", Error: SIGNIN_REFUSED };
+      // A sign-in never carries on an earlier session, whoever it belonged to.
+      await endSession(db, request, reply);
+      await deleteExpiredSessions(db);
+      await startSession(db, request, reply, login.id);
+      return { success: 1, email_id: login.email, Error: "" };
+    },
+  );
+
+  app.post(
+    `${LOGIN}/signup_process.php`,
+    { config: { public: true, ...accountLimit } },
+    async (request, reply) => {
+      const fields = request.fields;
+      const problem = firstSignupProblem(fields);
+      if (problem) return text(reply, problem);
+      const company = registersCompany(fields);
+      const outcome = await createUser(db, {
+        email: fields.text("email"),
+        passwordHash: await hashPassword(fields.text("password"), context.scryptCost),
+        firstName: fields.text("fname").trim(),
+        lastName: fields.text("lname").trim(),
+        displayName: fields.text("displayname").trim(),
+        companyName: company ? fields.text("company_name").trim() : "",
+        webUrl: company ? fields.text("weburl").trim() : "",
+        phone: company ? fields.text("phone").trim() : "",
+      });
+      if (outcome === "emailTaken") return text(reply, "Email already exist.");
+      if (outcome === "displayNameTaken") return text(reply, "Display name already exist.");
+      return text(reply, SIGNUP_DONE);
+    },
+  );
+
+  app.post(`${LOGIN}/checkDisplayName.php`, { config: { public: true } }, async (request, reply) => {
+    const fields = request.fields;
+    switch (fields.text("action")) {
+      case "availability":
+        return text(reply, String(await countDisplayName(db, fields.text("username").trim())));
+      case "availabilityWeburl":
+        return text(reply, String(await countWebUrl(db, fields.text("weburl").trim())));
+      default:
+        throw Errors.badRequest("Unknown action");
+    }
+  });
+
+  app.post(`${LOGIN}/signout_process.php`, async (request, reply) => {
+    await endSession(db, request, reply);
+    return text(reply, "");
+  });
+
+  app.post(`${MULTIDB}/check_tenant.php`, async (request) => {
+    const tenant = await firstTenantOf(db, sessionOf(request).userId);
+    if (!tenant) return { new_user: "true", tenant_id: "", tenant_name: "" };
+    return { new_user: "false", tenant_id: String(tenant.tenantId), tenant_name: tenant.tenantName };
+  });
+
+  app.post(`${CROSS}/checkMemberExists.php`, async (request) => {
+    const member = memberOf(request);
+    const answer: Record<string, string> = {
+      display_name: await displayNameOf(db, sessionOf(request).userId),
+      partner_id: String(member.memberId),
+      role_id: String(member.roleId),
+    };
+    for (const flag of PERMISSION_FLAGS) answer[flag] = member.rights[flag] === "1" ? "1" : "0";
+    return answer;
+  });
+
+  app.post(`${CROSS}/registerPartner.php`, async (request, reply) => {
+    const session = sessionOf(request);
+    const fields = request.fields;
+    const kind = fields.text("registerCompany");
+    if (kind !== "YES" && kind !== "NO") throw Errors.badRequest("registerCompany must be YES or NO");
+    const webUrl = fields.text("webUrl");
+    if (kind === "YES" && webUrl === "") throw Errors.badRequest("web url must be filled out");
+    const displayName = await displayNameOf(db, session.userId);
+    const companyName = kind === "YES" ? fields.text("companyName").trim() : "";
+    const outcome = await registerTenant(db, session.userId, {
+      name: companyName || (kind === "YES" ? webUrl.trim() : "") || displayName,
+      isCompany: kind === "YES",
+      companyName,
+      webUrl: kind === "YES" ? webUrl.trim() : "",
+      phone: kind === "YES" ? fields.text("phone").trim() : "",
+    });
+    if (outcome === "alreadyMember") throw Errors.conflict("Already registered");
+    return text(reply, "");
+  });
+
+  app.post(`${DISTRIBUTION}/device_registration.php`, async (request, reply) => {
+    const member = memberOf(request);
+    const regId = request.fields.text("regID");
+    const deviceToken = request.fields.text("deviceToken");
+    if (regId === "" && deviceToken === "") throw Errors.badRequest("No push identifier");
+    await saveDevice(db, {
+      userId: sessionOf(request).userId,
+      tenantId: member.tenantId,
+      regId,
+      deviceToken,
+    });
+    return text(reply, "");
+  });
+
+  return Promise.resolve();
+};
+
+function text(reply: FastifyReply, body: string): FastifyReply {
+  return reply.type("text/plain; charset=utf-8").send(body);
+}

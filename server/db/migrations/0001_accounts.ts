@@ -30,6 +30,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
         .unique()
         .modifyEnd(sql`COLLATE NOCASE`),
     )
+    // The company details given at sign-up, kept with the account; the tenant comes later.
+    .addColumn("company_name", "text", (c) => c.notNull().defaultTo(""))
+    .addColumn("web_url", "text", (c) => c.notNull().defaultTo(""))
+    .addColumn("phone", "text", (c) => c.notNull().defaultTo(""))
     .addColumn("created_at", "text", (c) => c.notNull().defaultTo(sql`CURRENT_TIMESTAMP`))
     .execute();
 

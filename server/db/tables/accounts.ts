@@ -20,6 +20,10 @@ export interface UserTable {
   first_name: string;
   last_name: string;
   display_name: string;
+  /** Company details given at sign-up with "Register as company?" ticked; else empty. */
+  company_name: Generated<string>;
+  web_url: Generated<string>;
+  phone: Generated<string>;
   created_at: Generated<string>;
 }
 

@@ -1,0 +1,204 @@
+import { sql } from "kysely";
+import { PERMISSION_FLAGS } from "../../src/store/permissionFlags";
+import type { Db } from "../db/database";
+
+/** The role of a tenant's first member, who registered it. */
+export const ROLE_ADMINISTRATOR = 1;
+
+export interface UserLogin {
+  id: number;
+  email: string;
+  passwordHash: string;
+}
+
+/** The user of an address, in any letter case. */
+export async function findLogin(db: Db, email: string): Promise<UserLogin | undefined> {
+  return db
+    .selectFrom("users")
+    .select(["id", "email", "password_hash as passwordHash"])
+    .where("email", "=", email)
+    .executeTakeFirst();
+}
+
+export interface NewUser {
+  email: string;
+  passwordHash: string;
+  firstName: string;
+  lastName: string;
+  displayName: string;
+  companyName: string;
+  webUrl: string;
+  phone: string;
+}
+
+/**
+ * Creates the account unless its address or display name is taken (both compared without regard
+ * to letter case). The checks and the insert share one transaction.
+ */
+export async function createUser(
+  db: Db,
+  user: NewUser,
+): Promise<"created" | "emailTaken" | "displayNameTaken"> {
+  return db.transaction().execute(async (trx) => {
+    const byEmail = await trx
+      .selectFrom("users")
+      .select("id")
+      .where("email", "=", user.email)
+      .executeTakeFirst();
+    if (byEmail) return "emailTaken";
+    if ((await countDisplayName(trx, user.displayName)) > 0) return "displayNameTaken";
+    await trx
+      .insertInto("users")
+      .values({
+        email: user.email,
+        password_hash: user.passwordHash,
+        first_name: user.firstName,
+        last_name: user.lastName,
+        display_name: user.displayName,
+        company_name: user.companyName,
+        web_url: user.webUrl,
+        phone: user.phone,
+      })
+      .execute();
+    return "created";
+  });
+}
+
+/** Accounts using the display name (letter case ignored). */
+export async function countDisplayName(db: Db, displayName: string): Promise<number> {
+  const row = await db
+    .selectFrom("users")
+    .select((eb) => eb.fn.countAll<number>().as("count"))
+    .where("display_name", "=", displayName)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/** Organisations and sign-ups that gave the web address (letter case ignored). */
+export async function countWebUrl(db: Db, webUrl: string): Promise<number> {
+  const wanted = webUrl.toLowerCase();
+  const tenants = await db
+    .selectFrom("tenants")
+    .select((eb) => eb.fn.countAll<number>().as("count"))
+    .where(sql<string>`lower(web_url)`, "=", wanted)
+    .executeTakeFirstOrThrow();
+  const users = await db
+    .selectFrom("users")
+    .select((eb) => eb.fn.countAll<number>().as("count"))
+    .where(sql<string>`lower(web_url)`, "=", wanted)
+    .executeTakeFirstOrThrow();
+  return Number(tenants.count) + Number(users.count);
+}
+
+/** The tenant the user joined first, if any. */
+export async function firstTenantOf(
+  db: Db,
+  userId: number,
+): Promise<{ tenantId: number; tenantName: string } | undefined> {
+  return db
+    .selectFrom("members")
+    .innerJoin("tenants", "tenants.id", "members.tenant_id")
+    .select(["tenants.id as tenantId", "tenants.name as tenantName"])
+    .where("members.user_id", "=", userId)
+    .orderBy("members.id")
+    .executeTakeFirst();
+}
+
+export async function displayNameOf(db: Db, userId: number): Promise<string> {
+  const row = await db
+    .selectFrom("users")
+    .select("display_name")
+    .where("id", "=", userId)
+    .executeTakeFirstOrThrow();
+  return row.display_name;
+}
+
+export interface NewTenant {
+  /** The name wanted; a number is added when another tenant has it already. */
+  name: string;
+  isCompany: boolean;
+  companyName: string;
+  webUrl: string;
+  phone: string;
+}
+
+/** Every flag granted: the administrator of a new tenant may do everything in it. */
+export function allRights(): Record<string, string> {
+  return Object.fromEntries(PERMISSION_FLAGS.map((flag) => [flag, "1"]));
+}
+
+/**
+ * Creates the tenant with the user as its administrator, unless the user already belongs to a
+ * tenant. Answers the tenant's name.
+ */
+export async function registerTenant(
+  db: Db,
+  userId: number,
+  tenant: NewTenant,
+): Promise<{ tenantName: string } | "alreadyMember"> {
+  return db.transaction().execute(async (trx) => {
+    if (await firstTenantOf(trx, userId)) return "alreadyMember";
+    const name = await freeTenantName(trx, tenant.name);
+    const created = await trx
+      .insertInto("tenants")
+      .values({
+        name,
+        is_company: tenant.isCompany ? 1 : 0,
+        company_name: tenant.companyName,
+        web_url: tenant.webUrl,
+        phone: tenant.phone,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto("members")
+      .values({
+        tenant_id: created.id,
+        user_id: userId,
+        role_id: ROLE_ADMINISTRATOR,
+        rights: JSON.stringify(allRights()),
+      })
+      .execute();
+    return { tenantName: name };
+  });
+}
+
+async function freeTenantName(db: Db, wanted: string): Promise<string> {
+  for (let n = 1; ; n += 1) {
+    const candidate = n === 1 ? wanted : `${wanted} (${n})`;
+    const taken = await db
+      .selectFrom("tenants")
+      .select("id")
+      .where("name", "=", candidate)
+      .executeTakeFirst();
+    if (!taken) return candidate;
+  }
+}
+
+/** Keeps the push identifiers of one device of the user, with the tenant it last registered for. */
+export async function saveDevice(
+  db: Db,
+  device: { userId: number; tenantId: number; regId: string; deviceToken: string },
+): Promise<void> {
+  const now = new Date().toISOString();
+  await db
+    .insertInto("devices")
+    .values({
+      user_id: device.userId,
+      tenant_id: device.tenantId,
+      reg_id: device.regId,
+      device_token: device.deviceToken,
+      updated_at: now,
+    })
+    .onConflict((conflict) =>
+      conflict
+        .columns(["user_id", "reg_id", "device_token"])
+        .doUpdateSet({ tenant_id: device.tenantId, updated_at: now }),
+    )
+    .execute();
+}
+
+/** Sessions past their end are of no use to anyone. */
+export async function deleteExpiredSessions(db: Db): Promise<void> {
+  await db.deleteFrom("sessions").where("expires_at", "<", new Date().toISOString()).execute();
+}
