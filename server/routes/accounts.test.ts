@@ -1,0 +1,664 @@
+import { Writable } from "node:stream";
+import { sql, type KyselyPlugin } from "kysely";
+import type { LightMyRequestResponse } from "fastify";
+import { afterEach, describe, expect, it } from "vitest";
+import { PERMISSION_FLAGS } from "../../src/store/permissionFlags";
+import type { Db } from "../db/database";
+import { SESSION_COOKIE } from "../lib/access";
+import { verifyPassword } from "../lib/passwords";
+import { LOGIN } from "../lib/paths";
+import {
+  createMember,
+  post,
+  startTestServer,
+  tenantUrl,
+  type TestServer,
+  type TestServerOptions,
+} from "../testing";
+
+const SIGNIN = `${LOGIN}/signin_process.php`;
+const SIGNUP = `${LOGIN}/signup_process.php`;
+const AVAILABILITY = `${LOGIN}/checkDisplayName.php`;
+const SIGNOUT = `${LOGIN}/signout_process.php`;
+const CHECK_TENANT = "/multiDB/check_tenant.php";
+const MEMBER = "/multiDB/cross_platform/checkMemberExists.php";
+const REGISTER = "/multiDB/cross_platform/registerPartner.php";
+const DEVICE = "/zunta_production:distribution/device_registration.php";
+
+const PASSWORD = "Correct-Horse-9";
+const SIGNED_UP = "You have signed up successfully. Please sign in.";
+
+let server: TestServer;
+async function start(options?: TestServerOptions): Promise<TestServer> {
+  server = await startTestServer(options);
+  return server;
+}
+afterEach(async () => {
+  await server.close();
+});
+
+/** The sign-up form as the app sends it, with `changes` applied. */
+function signupForm(changes: Record<string, string> = {}): [string, string][] {
+  const form: [string, string][] = [
+    ["email", "Ann.Lee@Example.com"],
+    ["password", PASSWORD],
+    ["confirm_password", PASSWORD],
+    ...(changes.registerCompany ? [["registerCompany", changes.registerCompany] as [string, string]] : []),
+    ["company_name", ""],
+    ["weburl", ""],
+    ["phone", ""],
+    ["fname", "Ann"],
+    ["lname", "Lee"],
+    ["displayname", "annlee"],
+  ];
+  return form.map(([name, value]) => [name, changes[name] ?? value]);
+}
+
+function sessionToken(response: LightMyRequestResponse): string | undefined {
+  return response.cookies.find((cookie) => cookie.name === SESSION_COOKIE)?.value;
+}
+
+/** Signs up and signs in; answers the session's cookie header. */
+async function signedUpUser(
+  changes: Record<string, string> = {},
+): Promise<{ cookie: string; email: string }> {
+  const form = signupForm(changes);
+  expect((await post(server.app, SIGNUP, form)).body).toBe(SIGNED_UP);
+  const email = form.find(([name]) => name === "email")![1];
+  const signin = await post(server.app, SIGNIN, [
+    ["email", email],
+    ["password", PASSWORD],
+  ]);
+  return { cookie: `${SESSION_COOKIE}=${sessionToken(signin)}`, email };
+}
+
+/** Every row of every table, to show that a request changed nothing. */
+async function snapshot(db: Db): Promise<Record<string, unknown[]>> {
+  const tables = await sql<{ name: string }>`
+    select name from sqlite_master
+    where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'
+    order by name`.execute(db);
+  const out: Record<string, unknown[]> = {};
+  for (const { name } of tables.rows) {
+    out[name] = (await sql`select * from ${sql.table(name)} order by rowid`.execute(db)).rows;
+  }
+  return out;
+}
+
+describe("sign-up", () => {
+  it("creates the account with the password kept only as a salted scrypt hash", async () => {
+    await start();
+    expect((await post(server.app, SIGNUP, signupForm())).body).toBe(SIGNED_UP);
+    expect(
+      (await post(server.app, SIGNUP, signupForm({ email: "bo@example.com", displayname: "bobo" }))).body,
+    ).toBe(SIGNED_UP);
+
+    const users = await server.db.selectFrom("users").selectAll().orderBy("id").execute();
+    expect(users.map((u) => [u.email, u.first_name, u.last_name, u.display_name])).toEqual([
+      ["Ann.Lee@Example.com", "Ann", "Lee", "annlee"],
+      ["bo@example.com", "Ann", "Lee", "bobo"],
+    ]);
+    for (const user of users) {
+      expect(user.password_hash).toMatch(/^scrypt\$1024\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+      expect(await verifyPassword(PASSWORD, user.password_hash)).toBe(true);
+      expect(await verifyPassword(`${PASSWORD}x`, user.password_hash)).toBe(false);
+    }
+    // Same password, different salts.
+    expect(users[0]!.password_hash).not.toBe(users[1]!.password_hash);
+    expect(JSON.stringify(await snapshot(server.db))).not.toContain(PASSWORD);
+  });
+
+  it.each([
+    ["a malformed address", { email: "ann@example" }, "Email is invalid !"],
+    ["differing passwords", { confirm_password: "other" }, "Password do not match !"],
+    ["an empty password", { password: " ", confirm_password: " " }, "Password do not match !"],
+    [
+      "a company address with its scheme",
+      { registerCompany: "YES", company_name: "Acme", weburl: "http://acme.com", phone: "0123456" },
+      "Enter required field !",
+    ],
+    [
+      "a company phone ending in a letter",
+      { registerCompany: "YES", company_name: "Acme", weburl: "acme.com", phone: "0123456x" },
+      "Enter valid phone number !",
+    ],
+    ["a first name of two letters", { fname: "Al" }, "Enter required field !"],
+    ["a last name with a digit", { lname: "Lee2" }, "Enter required field !"],
+    ["a short display name", { displayname: "ab" }, "Enter required field !"],
+    [
+      "an address taken in another letter case",
+      { email: "ann.lee@example.COM", displayname: "other" },
+      "Email already exist.",
+    ],
+    [
+      "a display name taken in another letter case",
+      { email: "x@example.com", displayname: "ANNLEE" },
+      "Display name already exist.",
+    ],
+  ])("refuses %s with a text and stores nothing", async (_case, changes, message) => {
+    await start();
+    expect((await post(server.app, SIGNUP, signupForm())).body).toBe(SIGNED_UP);
+    const before = await snapshot(server.db);
+    const response = await post(server.app, SIGNUP, signupForm(changes));
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toBe(message);
+    expect(await snapshot(server.db)).toEqual(before);
+  });
+
+  it("keeps the company details only when the box is ticked", async () => {
+    await start();
+    const company = { company_name: " Acme ", weburl: "acme.com", phone: "0123 4567" };
+    await post(server.app, SIGNUP, signupForm({ ...company, registerCompany: "YES" }));
+    await post(server.app, SIGNUP, signupForm({ ...company, email: "b@example.com", displayname: "bee" }));
+    const rows = await server.db
+      .selectFrom("users")
+      .select(["company_name", "web_url", "phone"])
+      .orderBy("id")
+      .execute();
+    expect(rows).toEqual([
+      { company_name: "Acme", web_url: "acme.com", phone: "0123 4567" },
+      { company_name: "", web_url: "", phone: "" },
+    ]);
+  });
+});
+
+describe("availability check", () => {
+  it("answers the number of holders of a display name or web address, without a session", async () => {
+    await start();
+    const { cookie } = await signedUpUser({
+      registerCompany: "YES",
+      company_name: "Acme",
+      weburl: "acme.com",
+      phone: "0123456",
+    });
+    const ask = (fields: [string, string][]) => post(server.app, AVAILABILITY, fields);
+    const cases: [[string, string][], string][] = [
+      [
+        [
+          ["action", "availability"],
+          ["username", "annlee"],
+        ],
+        "1",
+      ],
+      [
+        [
+          ["action", "availability"],
+          ["username", "AnnLee"],
+        ],
+        "1",
+      ],
+      [
+        [
+          ["action", "availability"],
+          ["username", "someone"],
+        ],
+        "0",
+      ],
+      [
+        [
+          ["action", "availabilityWeburl"],
+          ["weburl", "ACME.com"],
+        ],
+        "1",
+      ],
+      [
+        [
+          ["action", "availabilityWeburl"],
+          ["weburl", "other.com"],
+        ],
+        "0",
+      ],
+    ];
+    for (const [fields, count] of cases) {
+      const response = await ask(fields);
+      expect([response.statusCode, response.body]).toEqual([200, count]);
+    }
+
+    // A registered organisation's address counts as well.
+    await post(
+      server.app,
+      REGISTER,
+      [
+        ["email", "Ann.Lee@Example.com"],
+        ["registerCompany", "YES"],
+        ["webUrl", "other.com"],
+        ["companyName", "Other"],
+        ["phone", ""],
+      ],
+      cookie,
+    );
+    expect(
+      (
+        await ask([
+          ["action", "availabilityWeburl"],
+          ["weburl", "other.com"],
+        ])
+      ).body,
+    ).toBe("1");
+  });
+
+  it("refuses an unknown action", async () => {
+    await start();
+    const response = await post(server.app, AVAILABILITY, [
+      ["action", "drop"],
+      ["username", "x"],
+    ]);
+    expect(response.statusCode).toBe(400);
+  });
+});
+
+describe("sign-in and sign-out", () => {
+  it("answers success, the address as kept, and sets a new HttpOnly session at every sign-in", async () => {
+    await start();
+    await post(server.app, SIGNUP, signupForm());
+    const fields: [string, string][] = [
+      ["email", "ann.lee@example.com"],
+      ["password", PASSWORD],
+    ];
+    const first = await post(server.app, SIGNIN, fields);
+    expect(JSON.parse(first.body)).toEqual({ success: 1, email_id: "Ann.Lee@Example.com", Error: "" });
+    const cookie = first.cookies.find((c) => c.name === SESSION_COOKIE)!;
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: "Lax", path: "/" });
+    expect(cookie.value).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    // Signing in again over the first session ends it and starts another.
+    const second = await post(server.app, SIGNIN, fields, `${SESSION_COOKIE}=${cookie.value}`);
+    const secondToken = sessionToken(second)!;
+    expect(secondToken).not.toBe(cookie.value);
+    const tenantOf = (token: string) =>
+      post(server.app, CHECK_TENANT, [["email", "Ann.Lee@Example.com"]], `${SESSION_COOKIE}=${token}`);
+    expect((await tenantOf(cookie.value)).statusCode).toBe(403);
+    expect((await tenantOf(secondToken)).statusCode).toBe(200);
+
+    // The token is kept only as its hash.
+    const sessions = await server.db.selectFrom("sessions").selectAll().execute();
+    expect(sessions).toHaveLength(1);
+    expect(JSON.stringify(sessions)).not.toContain(secondToken);
+
+    const signout = await post(server.app, SIGNOUT, [], `${SESSION_COOKIE}=${secondToken}`);
+    expect(signout.statusCode).toBe(200);
+    expect(signout.cookies.find((c) => c.name === SESSION_COOKIE)?.value).toBe("");
+    expect(await server.db.selectFrom("sessions").selectAll().execute()).toEqual([]);
+    expect((await tenantOf(secondToken)).statusCode).toBe(403);
+  });
+
+  it.each([
+    ["a wrong password", "ann.lee@example.com", `${PASSWORD}!`],
+    ["an unknown user", "nobody@example.com", PASSWORD],
+    ["empty fields", "", ""],
+  ])("refuses %s with the same answer and no session", async (_case, email, password) => {
+    await start();
+    await post(server.app, SIGNUP, signupForm());
+    const response = await post(server.app, SIGNIN, [
+      ["email", email],
+      ["password", password],
+    ]);
+    expect(response.statusCode).toBe(200);
+    expect(JSON.parse(response.body)).toEqual({
+      success: 0,
+      email_id: "",
+      Error: "Invalid email or password.",
+    });
+    expect(sessionToken(response)).toBeUndefined();
+    expect(await server.db.selectFrom("sessions").selectAll().execute()).toEqual([]);
+  });
+
+  it("refuses a sign-out without a session", async () => {
+    await start();
+    expect((await post(server.app, SIGNOUT)).statusCode).toBe(403);
+  });
+
+  it.each([
+    [
+      "sign-in",
+      SIGNIN,
+      () =>
+        [
+          ["email", "a@example.com"],
+          ["password", "x"],
+        ] as [string, string][],
+    ],
+    ["sign-up", SIGNUP, () => signupForm({ email: "bad" })],
+  ])("limits %s per address and minute", async (_case, path, fields) => {
+    await start({ accountRateLimit: 3 });
+    for (let i = 0; i < 3; i += 1) expect((await post(server.app, path, fields())).statusCode).toBe(200);
+    const limited = await post(server.app, path, fields());
+    expect(limited.statusCode).toBe(429);
+    expect(limited.headers["content-type"]).toMatch(/^text\/plain/);
+    expect(limited.body).toBe("Too many requests");
+    // The availability check is not counted against it.
+    const other = await post(server.app, AVAILABILITY, [
+      ["action", "availability"],
+      ["username", "abc"],
+    ]);
+    expect(other.statusCode).toBe(200);
+  });
+});
+
+describe("tenant context", () => {
+  it("reports a new user, then the registered tenant and a membership with every right", async () => {
+    await start();
+    const { cookie, email } = await signedUpUser();
+    const tenant = await post(server.app, CHECK_TENANT, [["email", email]], cookie);
+    expect(JSON.parse(tenant.body)).toEqual({ new_user: "true", tenant_id: "", tenant_name: "" });
+
+    const registration = await post(
+      server.app,
+      REGISTER,
+      [
+        ["email", email],
+        ["registerCompany", "YES"],
+        ["webUrl", "www.acme.com"],
+        ["companyName", "Acme & Sons"],
+        ["phone", "555 0100"],
+      ],
+      cookie,
+    );
+    expect(registration.statusCode).toBe(200);
+
+    const known: unknown = JSON.parse(
+      (await post(server.app, CHECK_TENANT, [["email", email]], cookie)).body,
+    );
+    const row = await server.db.selectFrom("tenants").selectAll().executeTakeFirstOrThrow();
+    expect(known).toEqual({ new_user: "false", tenant_id: String(row.id), tenant_name: "Acme & Sons" });
+    expect(row).toMatchObject({
+      is_company: 1,
+      company_name: "Acme & Sons",
+      web_url: "www.acme.com",
+      phone: "555 0100",
+    });
+
+    const member = await post(
+      server.app,
+      MEMBER,
+      [
+        ["email", email],
+        ["tenant_name", "Acme & Sons"],
+      ],
+      cookie,
+    );
+    const answer = JSON.parse(member.body) as Record<string, string>;
+    expect(Object.keys(answer)).toEqual(["display_name", "partner_id", "role_id", ...PERMISSION_FLAGS]);
+    const partner = await server.db.selectFrom("members").select("id").executeTakeFirstOrThrow();
+    expect(answer).toEqual({
+      display_name: "annlee",
+      partner_id: String(partner.id),
+      role_id: "1",
+      ...Object.fromEntries(PERMISSION_FLAGS.map((flag) => [flag, "1"])),
+    });
+  });
+
+  it('answers a member\'s own flags, every flag not granted as "0"', async () => {
+    await start();
+    const bea = await createMember(server.db, {
+      email: "bea@example.com",
+      tenantName: "Acme",
+      displayName: "<b>Bea</b>",
+      rights: { time_manage_write: "1", report_Timesheet_read: "0" },
+    });
+    const answer = JSON.parse(
+      (
+        await post(
+          server.app,
+          MEMBER,
+          [
+            ["email", bea.email],
+            ["tenant_name", "Acme"],
+          ],
+          bea.cookie,
+        )
+      ).body,
+    ) as Record<string, string>;
+    expect(answer.display_name).toBe("<b>Bea</b>");
+    expect([answer.partner_id, answer.role_id]).toEqual([String(bea.partnerId), "2"]);
+    expect(PERMISSION_FLAGS.filter((flag) => answer[flag] === "1")).toEqual(["time_manage_write"]);
+    expect(PERMISSION_FLAGS.every((flag) => answer[flag] === "1" || answer[flag] === "0")).toBe(true);
+  });
+
+  it("names an individual's tenant after the display name, another number added when it is taken", async () => {
+    await start();
+    await createMember(server.db, { email: "x@example.com", tenantName: "annlee" });
+    const { cookie, email } = await signedUpUser();
+    const response = await post(
+      server.app,
+      REGISTER,
+      [
+        ["email", email],
+        ["registerCompany", "NO"],
+      ],
+      cookie,
+    );
+    expect(response.statusCode).toBe(200);
+    const tenant: unknown = JSON.parse(
+      (await post(server.app, CHECK_TENANT, [["email", email]], cookie)).body,
+    );
+    expect(tenant).toMatchObject({ new_user: "false", tenant_name: "annlee (2)" });
+  });
+
+  it.each([
+    ["a second registration", [["registerCompany", "NO"]], 409],
+    ["an unknown kind", [["registerCompany", "MAYBE"]], 400],
+    [
+      "a company without a web address",
+      [
+        ["registerCompany", "YES"],
+        ["webUrl", ""],
+        ["companyName", "X"],
+      ],
+      400,
+    ],
+  ] as [string, [string, string][], number][])(
+    "refuses %s and stores nothing",
+    async (_case, fields, status) => {
+      await start();
+      const { cookie, email } = await signedUpUser();
+      if (status === 409)
+        await post(
+          server.app,
+          REGISTER,
+          [
+            ["email", email],
+            ["registerCompany", "NO"],
+          ],
+          cookie,
+        );
+      const before = await snapshot(server.db);
+      const response = await post(server.app, REGISTER, [["email", email], ...fields], cookie);
+      expect(response.statusCode).toBe(status);
+      expect(await snapshot(server.db)).toEqual(before);
+    },
+  );
+
+  it("keeps one device row per user and push identifier", async () => {
+    await start();
+    const ann = await createMember(server.db, { email: "ann@example.com", tenantName: "Acme" });
+    const register = (regID: string, deviceToken: string) =>
+      post(
+        server.app,
+        tenantUrl(DEVICE, "Acme"),
+        [
+          ["regID", regID],
+          ["deviceToken", deviceToken],
+          ["email_id", ann.email],
+        ],
+        ann.cookie,
+      );
+    expect((await register("android-1", "")).statusCode).toBe(200);
+    expect((await register("android-1", "")).statusCode).toBe(200);
+    expect((await register("", "ios-1")).statusCode).toBe(200);
+    expect((await register("", "")).statusCode).toBe(400);
+    const devices = await server.db
+      .selectFrom("devices")
+      .select(["user_id", "tenant_id", "reg_id", "device_token"])
+      .orderBy("id")
+      .execute();
+    expect(devices).toEqual([
+      { user_id: ann.userId, tenant_id: ann.tenantId, reg_id: "android-1", device_token: "" },
+      { user_id: ann.userId, tenant_id: ann.tenantId, reg_id: "", device_token: "ios-1" },
+    ]);
+  });
+});
+
+describe("requests naming someone else", () => {
+  /** Records every statement the app runs, to show what a refused request read. */
+  function recorder() {
+    const statements: { sql: string; parameters: readonly unknown[] }[] = [];
+    let plain: Db | undefined;
+    const plugin: KyselyPlugin = {
+      transformQuery(args) {
+        const compiled = plain!.getExecutor().compileQuery(args.node, args.queryId);
+        statements.push({ sql: compiled.sql, parameters: compiled.parameters });
+        return args.node;
+      },
+      transformResult: (args) => Promise.resolve(args.result),
+    };
+    return {
+      statements,
+      wrapDb: (db: Db) => {
+        plain = db;
+        return db.withPlugin(plugin);
+      },
+    };
+  }
+
+  type Case = [string, string, (ann: string, bob: string) => [string, string][], number];
+  const cases: Case[] = [
+    ["tenant lookup for another's address", CHECK_TENANT, (_a, bob) => [["email", bob]], 1],
+    [
+      "member lookup for another's address",
+      MEMBER,
+      (_a, bob) => [
+        ["email", bob],
+        ["tenant_name", "Bob Co"],
+      ],
+      1,
+    ],
+    [
+      "member lookup in another tenant",
+      MEMBER,
+      (ann) => [
+        ["email", ann],
+        ["tenant_name", "Bob Co"],
+      ],
+      2,
+    ],
+    [
+      "registration for another's address",
+      REGISTER,
+      (_a, bob) => [
+        ["email", bob],
+        ["registerCompany", "NO"],
+      ],
+      1,
+    ],
+    [
+      "device registration for another's address",
+      tenantUrl(DEVICE, "Acme"),
+      (_a, bob) => [
+        ["regID", "r"],
+        ["deviceToken", ""],
+        ["email_id", bob],
+      ],
+      1,
+    ],
+    [
+      "device registration in another tenant",
+      tenantUrl(DEVICE, "Bob Co"),
+      (ann) => [
+        ["regID", "r"],
+        ["deviceToken", ""],
+        ["email_id", ann],
+      ],
+      2,
+    ],
+  ];
+
+  it.each(cases)(
+    "refuses %s with 403, reading only the session and membership, writing nothing",
+    async (_case, url, fields, reads) => {
+      const record = recorder();
+      await start({ wrapDb: record.wrapDb });
+      const ann = await createMember(server.db, { email: "ann@example.com", tenantName: "Acme" });
+      const bob = await createMember(server.db, { email: "bob@example.com", tenantName: "Bob Co" });
+      const before = await snapshot(server.db);
+
+      const response = await post(server.app, url, fields(ann.email, bob.email), ann.cookie);
+      expect(response.statusCode).toBe(403);
+      expect(response.body).toBe("Forbidden");
+      expect(await snapshot(server.db)).toEqual(before);
+      expect(record.statements).toHaveLength(reads);
+      expect(record.statements[0]!.sql).toMatch(/^select .* from "sessions"/);
+      if (reads === 2) {
+        expect(record.statements[1]!.sql).toMatch(/^select .* from "members"/);
+        expect(record.statements[1]!.parameters).toEqual([ann.userId, "Bob Co"]);
+      }
+
+      // The same request about herself goes through and runs the endpoint.
+      record.statements.length = 0;
+      const own = await post(
+        server.app,
+        url.replace("Bob%20Co", "Acme"),
+        fields(ann.email, ann.email).map(([name, value]): [string, string] => [
+          name,
+          name === "tenant_name" ? "Acme" : value,
+        ]),
+        ann.cookie,
+      );
+      expect(own.statusCode).not.toBe(403);
+      expect(record.statements.length).toBeGreaterThan(reads);
+    },
+  );
+
+  it("applies the rule to an address with escaped characters that reaches an endpoint", async () => {
+    await start();
+    const ann = await createMember(server.db, { email: "ann@example.com", tenantName: "Acme" });
+    const escaped = "/%6DultiDB/check_tenant.php";
+    const own = await post(server.app, escaped, [["email", ann.email]], ann.cookie);
+    expect(JSON.parse(own.body)).toMatchObject({ new_user: "false", tenant_name: "Acme" });
+    const other = await post(server.app, escaped, [["email", "bob@example.com"]], ann.cookie);
+    expect(other.statusCode).toBe(403);
+  });
+
+  it.each([CHECK_TENANT, MEMBER, REGISTER, DEVICE, SIGNOUT, "/%6DultiDB/check_tenant.php"])(
+    "refuses %s without a session",
+    async (url) => {
+      await start();
+      await createMember(server.db, { email: "ann@example.com", tenantName: "Acme" });
+      const before = await snapshot(server.db);
+      const response = await post(server.app, tenantUrl(url, "Acme"), [
+        ["email", "ann@example.com"],
+        ["tenant_name", "Acme"],
+        ["registerCompany", "NO"],
+      ]);
+      expect(response.statusCode).toBe(403);
+      expect(await snapshot(server.db)).toEqual(before);
+    },
+  );
+});
+
+describe("logging", () => {
+  it("logs requests without bodies, passwords or cookies", async () => {
+    let log = "";
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        log += chunk.toString();
+        done();
+      },
+    });
+    await start({ logger: { level: "trace", stream } });
+    const { cookie, email } = await signedUpUser();
+    await post(server.app, SIGNIN, [
+      ["email", email],
+      ["password", `${PASSWORD}-wrong`],
+    ]);
+    await post(server.app, CHECK_TENANT, [["email", email]], cookie);
+    await post(server.app, SIGNOUT, [], cookie);
+
+    expect(log).toContain(SIGNIN);
+    expect(log).toContain('"statusCode":200');
+    expect(log).not.toContain(PASSWORD);
+    expect(log).not.toContain(cookie.split("=")[1]);
+    expect(log).not.toContain(SESSION_COOKIE);
+    expect(log).not.toContain("annlee");
+  });
+});
