@@ -9,7 +9,8 @@ test.describe("archived projects", () => {
     server,
   }) => {
     server.hold(PATH.archived, ARCHIVED + HOSTILE_ITEM);
-    const { partner_id: _gone, ...withoutPartner } = SIGNED_IN;
+    const withoutPartner: Record<string, string> = { ...SIGNED_IN };
+    delete withoutPartner.partner_id;
     await openApp(page, { store: withoutPartner, address: "#archivedProjects" });
     await expect(page.locator("#loading")).toBeVisible();
     await expect(page.locator("#busyOverlay")).toBeHidden();

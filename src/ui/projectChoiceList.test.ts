@@ -1,0 +1,110 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Answer, RequestSpec } from "../gateway/serverGateway";
+import { DeviceStore, MemoryMedium } from "../store/deviceStore";
+import {
+  PROJECT_CHOICE_LISTS,
+  PROJECT_LISTS_PATH,
+  ProjectChoiceList,
+  type ProjectChoiceConfig,
+  type ProjectChoiceHost,
+} from "./projectChoiceList";
+
+function hostWith(answer: Answer, store = new DeviceStore(new MemoryMedium({ email: "ann@example.com" }))) {
+  const root = document.createElement("div");
+  root.innerHTML = '<select id="project"></select><select id="project_list"></select>';
+  document.body.append(root);
+  const sent: RequestSpec[] = [];
+  const host: ProjectChoiceHost = {
+    store,
+    element: (id: string) => root.querySelector(`#${id}`)!,
+    listen: ((target: EventTarget, type: string, handler: EventListener) => {
+      target.addEventListener(type, handler);
+      return { dispose: () => target.removeEventListener(type, handler) };
+    }) as ProjectChoiceHost["listen"],
+    request: (spec: RequestSpec) => {
+      sent.push(spec);
+      return Promise.resolve(answer);
+    },
+  };
+  return { host, sent };
+}
+
+function labels(select: HTMLSelectElement): string[] {
+  return [...select.options].map((option) => `${option.value}=${option.textContent}`);
+}
+
+beforeEach(() => {
+  document.body.replaceChildren();
+});
+
+describe("ProjectChoiceList", () => {
+  const fetched = '<option value="7">Bridge</option><option value="8">Tunnel</option>';
+  it.each<[string, ProjectChoiceConfig, string, string[]]>([
+    [
+      "task definition: right after the placeholder",
+      PROJECT_CHOICE_LISTS.task_define,
+      fetched,
+      ["= --Select-- ", "7=Bridge", "8=Tunnel"],
+    ],
+    [
+      "tracking: after All Projects",
+      PROJECT_CHOICE_LISTS.projectTrack,
+      fetched,
+      ["= --Select-- ", "all_projects=All Projects", "7=Bridge", "8=Tunnel"],
+    ],
+    [
+      "an empty answer leaves the fixed entries",
+      PROJECT_CHOICE_LISTS.taskTrack,
+      "",
+      ["= --Select-- ", "all_projects=All Projects"],
+    ],
+  ])("%s", async (_name, config, text, expected) => {
+    const { host, sent } = hostWith({ ok: true, text });
+    const list = new ProjectChoiceList(host, config);
+    expect(await list.load()).toBe(true);
+    expect(labels(list.select)).toEqual(expected);
+    expect(list.select.selectedIndex).toBe(0);
+    expect(sent).toEqual([
+      { path: PROJECT_LISTS_PATH, tenantScoped: true, body: [["email_id", "ann@example.com"]] },
+    ]);
+  });
+
+  it("sends an empty email_id when none is stored, with the indicator and alert the screen asks for", async () => {
+    const { host, sent } = hostWith({ ok: true, text: "" }, new DeviceStore(new MemoryMedium()));
+    await new ProjectChoiceList(host, PROJECT_CHOICE_LISTS.task_define).load({
+      busy: "overlay",
+      failureAlert: null,
+    });
+    expect(sent).toEqual([
+      {
+        path: PROJECT_LISTS_PATH,
+        tenantScoped: true,
+        body: [["email_id", undefined]],
+        busy: "overlay",
+        failureAlert: null,
+      },
+    ]);
+  });
+
+  it("runs the change reaction only after the entries arrived, and never after a failure", async () => {
+    const seen: string[] = [];
+    const ok = hostWith({ ok: true, text: fetched });
+    const working = new ProjectChoiceList(ok.host, PROJECT_CHOICE_LISTS.task_define);
+    working.onChange((value) => seen.push(`ok:${value}`));
+    working.select.dispatchEvent(new Event("change"));
+    await working.load();
+    working.select.value = "8";
+    working.select.dispatchEvent(new Event("change"));
+
+    document.body.replaceChildren();
+    const failed = hostWith({ ok: false });
+    const broken = new ProjectChoiceList(failed.host, PROJECT_CHOICE_LISTS.projectTrack);
+    broken.onChange((value) => seen.push(`failed:${value}`));
+    expect(await broken.load()).toBe(false);
+    broken.select.value = "all_projects";
+    broken.select.dispatchEvent(new Event("change"));
+
+    expect(seen).toEqual(["ok:8"]);
+  });
+});
