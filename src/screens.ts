@@ -7,13 +7,19 @@ const unavailable = (): Promise<ScreenClass> =>
 /** Every screen of the app by its id. Screens other than the start screen load on first use. */
 export const SCREENS: readonly ScreenEntry[] = [
   { id: "start", load: () => Promise.resolve(StartScreen) },
-  { id: "signin", load: unavailable },
-  { id: "signup", load: unavailable },
-  { id: "dashboard", load: unavailable },
-  { id: "projectsMenu", load: unavailable },
-  { id: "timeMenu", load: unavailable },
-  { id: "ticketingMenu", load: unavailable },
-  { id: "report", load: unavailable },
+  { id: "signin", load: () => import("./zunta_login/signinScreen").then((m) => m.SignInScreen) },
+  { id: "signup", load: () => import("./zunta_login/signupScreen").then((m) => m.SignUpScreen) },
+  { id: "dashboard", load: () => import("./dashboard/dashboard").then((m) => m.DashboardScreen) },
+  {
+    id: "projectsMenu",
+    load: () => import("./dashboard/moduleMenus").then((m) => m.ProjectsMenuScreen),
+  },
+  { id: "timeMenu", load: () => import("./dashboard/moduleMenus").then((m) => m.TimeMenuScreen) },
+  {
+    id: "ticketingMenu",
+    load: () => import("./dashboard/moduleMenus").then((m) => m.TicketingMenuScreen),
+  },
+  { id: "report", load: () => import("./dashboard/reportMenu").then((m) => m.ReportMenuScreen) },
   {
     id: "project_define",
     load: () => import("./projects/projectDefineScreen").then((m) => m.ProjectDefineScreen),

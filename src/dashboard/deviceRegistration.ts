@@ -1,0 +1,25 @@
+import type { ScreenContext } from "../shell/screens";
+
+export const DEVICE_REGISTRATION_PATH = "/zunta_production:distribution/device_registration.php";
+
+/**
+ * Tells the server which push identifier belongs to the signed-in user in the stored tenant. Sends
+ * nothing while the device has no push identifier; the answer is not looked at, and nothing is
+ * shown either way.
+ */
+export function registerDevice(ctx: ScreenContext): void {
+  const { store } = ctx;
+  const regID = store.read("regID");
+  const deviceToken = store.read("deviceToken");
+  if (!regID && !deviceToken) return;
+  void ctx.request({
+    path: DEVICE_REGISTRATION_PATH,
+    tenantScoped: true,
+    body: [
+      ["regID", regID],
+      ["deviceToken", deviceToken],
+      ["email_id", store.read("email")],
+    ],
+    failureAlert: null,
+  });
+}

@@ -1,0 +1,316 @@
+import { toDisposable } from "../base/disposable";
+import { Screen } from "../shell/screens";
+import { appHeader } from "../ui/header";
+import { staticMarkup } from "../ui/markup";
+import {
+  allPassed,
+  availabilityOf,
+  runChecks,
+  STEP_CHECKS,
+  type CheckId,
+  type CheckVerdict,
+  type SignupField,
+  type SignupValues,
+} from "./signupChecks";
+import "./login.css";
+
+export const SIGNUP_PATH = "/multiDB/cross_platform/login/signup_process.php";
+export const AVAILABILITY_PATH = "/multiDB/cross_platform/login/checkDisplayName.php";
+
+export const DISPLAY_NAME_FREE = "Display name is available.";
+export const DISPLAY_NAME_TAKEN = "Display name already exist.";
+export const WEBURL_TAKEN = "Web url already exist.";
+export const UNREADABLE_AVAILABILITY = "Problem with sql query";
+export const AVAILABILITY_LOADING = "Loading...";
+
+export const STEP_TRANSITION_MS = 800;
+/** The "easeInOutBack" curve: it overshoots a little at both ends. */
+export const EASE_IN_OUT_BACK = "cubic-bezier(0.68, -0.55, 0.265, 1.55)";
+
+const FAILED_BORDER = "#F00";
+const PASSED_BORDER = "#006600";
+
+const FIELDS: readonly SignupField[] = [
+  "email",
+  "password",
+  "confirm_password",
+  "company_name",
+  "weburl",
+  "phone",
+  "fname",
+  "lname",
+  "displayname",
+];
+
+/**
+ * Sign-up in up to three steps, one shown at a time: the account, the company (only when
+ * "Register as company?" is ticked) and the person. Each step checks its fields before the next
+ * shows; the whole form goes to the server at the end, whose answer decides.
+ */
+export class SignUpScreen extends Screen {
+  private form!: HTMLFormElement;
+  private steps!: readonly [HTMLFieldSetElement, HTMLFieldSetElement, HTMLFieldSetElement];
+  /** While a step transition runs, "Next" and "Previous" do not move. */
+  private moving = false;
+
+  render(): DocumentFragment {
+    const fragment = staticMarkup`
+      <main class="content account">
+        <form id="msform" class="signup" novalidate>
+          <fieldset class="card step" data-step="1">
+            <h2>Create your account</h2>
+            <p class="fs_error" role="alert" hidden></p>
+            <input type="text" id="email" name="email" placeholder="*Email" autocomplete="email"
+              autocapitalize="off" spellcheck="false" inputmode="email">
+            <input type="password" id="password" name="password" placeholder="*Password"
+              autocomplete="new-password">
+            <input type="password" id="confirm_password" name="confirm_password"
+              placeholder="*Confirm Password" autocomplete="new-password">
+            <label class="check-line">
+              <input type="checkbox" id="registerCompany" name="registerCompany" value="YES">
+              Register as company?
+            </label>
+            <div class="step-buttons">
+              <button type="button" class="primary next">Next</button>
+            </div>
+            <p class="closing-line">Already have an account? <a href="#signin" id="toSignIn">Sign In</a></p>
+          </fieldset>
+          <fieldset class="card step" data-step="2" hidden>
+            <h2>Company details</h2>
+            <p class="fs_error" role="alert" hidden></p>
+            <input type="text" id="company_name" name="company_name" placeholder="*Company Name"
+              autocomplete="organization">
+            <input type="text" id="weburl" name="weburl" placeholder="*Web URL (e.g. www.example.com)"
+              autocapitalize="off" spellcheck="false" inputmode="url">
+            <p id="checkWeburl" class="availability" aria-live="polite"></p>
+            <input type="tel" id="phone" name="phone" placeholder="*Phone" autocomplete="tel">
+            <div class="step-buttons">
+              <button type="button" class="secondary previous">Previous</button>
+              <button type="button" class="primary next">Next</button>
+            </div>
+          </fieldset>
+          <fieldset class="card step" data-step="3" hidden>
+            <h2>Personal Details</h2>
+            <p class="fs_error" role="alert" hidden></p>
+            <input type="text" id="fname" name="fname" placeholder="*First Name" autocomplete="given-name">
+            <input type="text" id="lname" name="lname" placeholder="*Last Name" autocomplete="family-name">
+            <input type="text" id="displayname" name="displayname" placeholder="*Display Name"
+              autocapitalize="off" spellcheck="false">
+            <p id="checkDisplayName" class="availability" aria-live="polite"></p>
+            <div class="step-buttons">
+              <button type="button" class="secondary previous">Previous</button>
+              <button type="submit" class="primary">Submit</button>
+            </div>
+          </fieldset>
+        </form>
+      </main>`;
+    fragment.prepend(appHeader());
+    return fragment;
+  }
+
+  override created(): void {
+    const { ctx } = this;
+    this.form = ctx.element<HTMLFormElement>("msform");
+    const [account, company, personal] = Array.from(this.form.querySelectorAll("fieldset"));
+    if (!account || !company || !personal) throw new Error("The sign-up form lacks a step");
+    this.steps = [account, company, personal];
+    const ticked = (): boolean => ctx.element<HTMLInputElement>("registerCompany").checked;
+
+    this.onPress(account, ".next", () =>
+      this.next(STEP_CHECKS.account, account, ticked() ? company : personal),
+    );
+    this.onPress(company, ".next", () => this.next(STEP_CHECKS.company, company, personal));
+    this.onPress(company, ".previous", () => this.previous(company, account));
+    this.onPress(personal, ".previous", () => this.previous(personal, ticked() ? company : account));
+
+    ctx.listen(this.form, "submit", (event) => {
+      event.preventDefault();
+      void this.submit();
+    });
+    ctx.listen(ctx.element("toSignIn"), "click", (event) => {
+      event.preventDefault();
+      void ctx.navigator.open("signin");
+    });
+
+    const displayName = ctx.element<HTMLInputElement>("displayname");
+    const displayLine = ctx.element("checkDisplayName");
+    ctx.listen(displayName, "keyup", () => {
+      const value = displayName.value;
+      if (value.length > 2) {
+        displayLine.textContent = AVAILABILITY_LOADING;
+        void this.checkDisplayName(value, displayLine);
+      } else if (value === "") {
+        displayLine.textContent = "";
+      }
+    });
+    const weburl = ctx.element<HTMLInputElement>("weburl");
+    const weburlLine = ctx.element("checkWeburl");
+    ctx.listen(weburl, "keyup", () => {
+      const value = weburl.value;
+      if (value.length > 4) void this.checkWeburl(value, weburlLine);
+      else if (value === "") weburlLine.textContent = "";
+    });
+  }
+
+  private onPress(step: HTMLFieldSetElement, selector: string, action: () => void): void {
+    const button = step.querySelector(selector);
+    if (!button) throw new Error(`The sign-up step lacks ${selector}`);
+    this.ctx.listen(button, "click", action);
+  }
+
+  private values(): SignupValues {
+    const values = {} as Record<SignupField, string>;
+    for (const field of FIELDS) values[field] = this.ctx.element<HTMLInputElement>(field).value;
+    return values;
+  }
+
+  /** Runs the checks and shows their verdicts; whether all passed. */
+  private check(checks: readonly CheckId[]): boolean {
+    const verdicts = runChecks(checks, this.values());
+    for (const verdict of verdicts) this.show(verdict);
+    return allPassed(verdicts);
+  }
+
+  private show(verdict: CheckVerdict): void {
+    for (const field of verdict.fields) {
+      this.ctx.element(field).style.borderColor =
+        verdict.message === undefined ? PASSED_BORDER : FAILED_BORDER;
+    }
+    if (verdict.message === undefined) this.hideError();
+    else this.showError(verdict.message);
+  }
+
+  /** Every step has its own error line; all get the message, so the shown step shows it. */
+  private showError(message: string): void {
+    for (const line of this.errorLines()) {
+      line.textContent = message;
+      line.hidden = false;
+    }
+  }
+
+  private hideError(): void {
+    for (const line of this.errorLines()) line.hidden = true;
+  }
+
+  private errorLines(): HTMLElement[] {
+    return Array.from(this.form.querySelectorAll<HTMLElement>(".fs_error"));
+  }
+
+  private next(checks: readonly CheckId[], from: HTMLFieldSetElement, to: HTMLFieldSetElement): void {
+    // The checks run even during a transition; only the move waits for it to end.
+    if (!this.check(checks) || this.moving) return;
+    this.transition(from, to, true);
+  }
+
+  private previous(from: HTMLFieldSetElement, to: HTMLFieldSetElement): void {
+    if (this.moving) return;
+    this.transition(from, to, false);
+  }
+
+  /**
+   * Forward, the step shrinks to 80 % and fades while the next slides in from half the screen's
+   * width to the right; backward, the step slides half the width to the right and fades while the
+   * previous one grows back from 80 %. The step left is hidden at the end.
+   */
+  private transition(from: HTMLFieldSetElement, to: HTMLFieldSetElement, forward: boolean): void {
+    this.moving = true;
+    const half = `translateX(${Math.round(window.innerWidth / 2)}px)`;
+    const timing: KeyframeAnimationOptions = { duration: STEP_TRANSITION_MS, easing: EASE_IN_OUT_BACK };
+    to.hidden = false;
+    const animations = forward
+      ? [
+          from.animate(
+            [
+              { opacity: 1, transform: "scale(1)" },
+              { opacity: 0, transform: "scale(0.8)" },
+            ],
+            timing,
+          ),
+          to.animate(
+            [
+              { opacity: 0, transform: half },
+              { opacity: 1, transform: "translateX(0)" },
+            ],
+            timing,
+          ),
+        ]
+      : [
+          from.animate(
+            [
+              { opacity: 1, transform: "translateX(0)" },
+              { opacity: 0, transform: half },
+            ],
+            timing,
+          ),
+          to.animate(
+            [
+              { opacity: 0, transform: "scale(0.8)" },
+              { opacity: 1, transform: "scale(1)" },
+            ],
+            timing,
+          ),
+        ];
+    const running = this.ctx.lifetime.add(
+      toDisposable(() => {
+        for (const animation of animations) animation.cancel();
+      }),
+    );
+    const done = (): void => {
+      if (this.ctx.ended) return;
+      running.dispose();
+      from.hidden = true;
+      this.moving = false;
+    };
+    void Promise.all(animations.map((animation) => animation.finished)).then(done, done);
+  }
+
+  private async submit(): Promise<void> {
+    if (!this.check(STEP_CHECKS.personal)) return;
+    const answer = await this.ctx.request({ path: SIGNUP_PATH, tenantScoped: false, body: this.form });
+    if (!answer.ok) return;
+    await this.ctx.alert(answer.text);
+    if (!this.ctx.ended) await this.ctx.navigator.open("signin");
+  }
+
+  private async checkDisplayName(value: string, line: HTMLElement): Promise<void> {
+    const answer = await this.ctx.request({
+      path: AVAILABILITY_PATH,
+      tenantScoped: false,
+      body: [
+        ["action", "availability"],
+        ["username", value],
+      ],
+    });
+    if (!answer.ok) return;
+    const availability = availabilityOf(answer.text);
+    if (availability === "free") {
+      this.hideError();
+      line.textContent = DISPLAY_NAME_FREE;
+      return;
+    }
+    line.textContent = "";
+    if (availability === "taken") this.showError(DISPLAY_NAME_TAKEN);
+    else await this.ctx.alert(UNREADABLE_AVAILABILITY);
+  }
+
+  private async checkWeburl(value: string, line: HTMLElement): Promise<void> {
+    const answer = await this.ctx.request({
+      path: AVAILABILITY_PATH,
+      tenantScoped: false,
+      body: [
+        ["action", "availabilityWeburl"],
+        ["weburl", value],
+      ],
+    });
+    if (!answer.ok) return;
+    const availability = availabilityOf(answer.text);
+    if (availability === "free") {
+      this.hideError();
+      line.textContent = "";
+    } else if (availability === "taken") {
+      this.showError(WEBURL_TAKEN);
+    } else {
+      await this.ctx.alert(UNREADABLE_AVAILABILITY);
+    }
+  }
+}
