@@ -15,6 +15,7 @@ import {
 } from "./signupChecks";
 
 /** The e-mail pattern the sign-up form was first written with; safe to run on short texts only. */
+// eslint-disable-next-line no-useless-escape -- kept exactly as it was written
 const ORIGINAL_EMAIL = /^\w+([\.-]?\w+)*@\w+([\.-]?\w+)*(\.\w{2,3})+$/;
 const ORIGINAL_PHONE = /[0-9 -()+]+$/;
 
