@@ -5,7 +5,7 @@ export default tseslint.config(
   {
     ignores: [
       "dist/",
-      "dist-e2e/",
+      "test-builds/",
       "node_modules/",
       "test-results/",
       "playwright-report/",

@@ -17,8 +17,9 @@ function chromiumPath(): string {
   throw new Error("No Chromium found: set CHROMIUM_PATH or put chromium on PATH.");
 }
 
-const PREVIEW_PORT = 4173;
-const E2E_PORT = 8099;
+// Fixed by default; set to run two test runs side by side.
+const PREVIEW_PORT = Number(process.env.ZUNTA_PREVIEW_PORT ?? 4173);
+const E2E_PORT = Number(process.env.ZUNTA_E2E_PORT ?? 8099);
 /** The end-to-end server's database lives in a fresh folder for every run. */
 const E2E_DB = join(mkdtempSync(join(tmpdir(), "zunta-e2e-")), "zunta.sqlite");
 
@@ -49,14 +50,15 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: `npx vite build && npx vite preview --host 127.0.0.1 --port ${PREVIEW_PORT}`,
+      // Built apart from dist/, so that a test run never disturbs another build or run.
+      command: `npx vite build --outDir test-builds/app-${PREVIEW_PORT} && npx vite preview --outDir test-builds/app-${PREVIEW_PORT} --host 127.0.0.1 --port ${PREVIEW_PORT}`,
       url: `http://127.0.0.1:${PREVIEW_PORT}/index.html`,
       reuseExistingServer: false,
       timeout: 120_000,
     },
     {
       // The real reference server on a temporary database, serving the app built above.
-      command: `npx vite build --outDir dist-e2e && npx tsx server/main.ts`,
+      command: `npx vite build --outDir test-builds/e2e-${E2E_PORT} && npx tsx server/main.ts`,
       url: `http://127.0.0.1:${E2E_PORT}/index.html`,
       reuseExistingServer: false,
       timeout: 120_000,
@@ -64,7 +66,7 @@ export default defineConfig({
         PORT: String(E2E_PORT),
         HOST: "127.0.0.1",
         ZUNTA_DB: E2E_DB,
-        ZUNTA_STATIC_DIR: "dist-e2e",
+        ZUNTA_STATIC_DIR: `test-builds/e2e-${E2E_PORT}`,
         ZUNTA_SCRYPT_N: "1024",
         ZUNTA_ACCOUNT_RATE_LIMIT: "1000",
         LOG_LEVEL: "warn",
