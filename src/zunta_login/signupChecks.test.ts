@@ -104,6 +104,34 @@ describe("e-mail matcher", () => {
     }
   });
 
+  it("gives the original pattern's verdict on thousands of generated short texts", () => {
+    // Near-addresses built from pieces, so that both verdicts come up often.
+    const heads = ["a", "b9", "_", "abcd", ".", "-", " ", "é"];
+    const middles = ["", "", "a", ".b", "-c", "..", ".-", "+", "@", "é"];
+    const tails = [".de", ".com", ".d", ".abcd", "-de", "", ".", " "];
+    // mulberry32, seeded: the same texts on every run.
+    let seed = 12345;
+    const next = () => {
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return (t ^ (t >>> 14)) >>> 0;
+    };
+    let accepted = 0;
+    for (let i = 0; i < 40_000; i += 1) {
+      const pick = (pieces: string[]) => pieces[next() % pieces.length]!;
+      const user = pick(heads) + pick(middles);
+      const host = pick(heads) + pick(middles) + pick(tails) + pick(["", "", pick(tails)]);
+      const text = `${user}${next() % 8 === 0 ? "" : "@"}${host}`;
+      if (text.length > 16) continue;
+      const expected = ORIGINAL_EMAIL.test(text);
+      if (expected) accepted += 1;
+      expect(matchesEmailPattern(text), text).toBe(expected);
+    }
+    // The generated texts must include matches, or the comparison proves little.
+    expect(accepted).toBeGreaterThan(400);
+  });
+
   it("answers at once on 10 000 characters that would make the original pattern backtrack", () => {
     expect(matchesEmailPattern("a".repeat(10_000))).toBe(false);
     expect(matchesEmailPattern(`${"a".repeat(10_000)}!`)).toBe(false);
