@@ -1,14 +1,8 @@
 import { appendFragment } from "../gateway/sanitize";
 import { Screen } from "../shell/screens";
+import { actOnListItem, itemOfControl } from "../ui/listItems";
 import { staticMarkup } from "../ui/markup";
-import {
-  assembleScreen,
-  DELETE_QUESTION,
-  DELETED,
-  installProjectPanel,
-  itemOfControl,
-  PATHS,
-} from "./projectScreens";
+import { assembleScreen, DELETE_QUESTION, DELETED, installProjectPanel, PATHS } from "./projectScreens";
 
 export const UNARCHIVED = "Project Unarchived Successfully.";
 
@@ -74,11 +68,8 @@ export class ArchivedProjectsScreen extends Screen {
     await this.act(item, PATHS.unarchive, UNARCHIVED);
   }
 
-  /** Sends the item's id; on success the item goes, then the outcome is shown. */
-  private async act(item: HTMLLIElement, path: string, done: string): Promise<void> {
-    const answer = await this.ctx.request({ path, tenantScoped: true, body: [["id", item.id]] });
-    if (!answer.ok) return;
-    item.remove();
-    await this.ctx.alert(done);
+  /** Sends the item's id only; on success the item goes, then the outcome is shown. */
+  private act(item: HTMLLIElement, path: string, done: string): Promise<void> {
+    return actOnListItem(this.ctx, item, { path, tenantScoped: true, body: [["id", item.id]] }, done);
   }
 }

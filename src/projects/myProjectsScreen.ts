@@ -1,14 +1,9 @@
+import type { FieldList } from "../gateway/formBody";
 import { appendFragment } from "../gateway/sanitize";
 import { Screen } from "../shell/screens";
+import { actOnListItem, itemOfControl } from "../ui/listItems";
 import { staticMarkup } from "../ui/markup";
-import {
-  assembleScreen,
-  DELETE_QUESTION,
-  DELETED,
-  installProjectPanel,
-  itemOfControl,
-  PATHS,
-} from "./projectScreens";
+import { assembleScreen, DELETE_QUESTION, DELETED, installProjectPanel, PATHS } from "./projectScreens";
 
 /**
  * The signed-in user's projects, as list items made by the server. A tap on an item's link opens
@@ -69,16 +64,10 @@ export class MyProjectsScreen extends Screen {
   private async deleteProject(item: HTMLLIElement): Promise<void> {
     const { ctx } = this;
     if (!(await ctx.confirm(DELETE_QUESTION))) return;
-    const answer = await ctx.request({
-      path: PATHS.delete,
-      tenantScoped: true,
-      body: [
-        ["email_id", this.email.value],
-        ["id", item.id],
-      ],
-    });
-    if (!answer.ok) return;
-    item.remove();
-    await ctx.alert(DELETED);
+    const body: FieldList = [
+      ["email_id", this.email.value],
+      ["id", item.id],
+    ];
+    await actOnListItem(ctx, item, { path: PATHS.delete, tenantScoped: true, body }, DELETED);
   }
 }

@@ -69,11 +69,3 @@ export function wireDocumentButtons(ctx: ScreenContext): void {
     ctx.listen(ctx.element(id), "click", () => void ctx.alert(NO_DOCUMENTS));
   }
 }
-
-/** The list item that holds a tapped control, if the tap was on a control of the given class. */
-export function itemOfControl(event: Event, list: HTMLElement, className: string): HTMLLIElement | null {
-  const control = (event.target as Element | null)?.closest(`.${className}`);
-  if (!control || !list.contains(control)) return null;
-  const item = control.closest<HTMLLIElement>("li[id]");
-  return item && list.contains(item) ? item : null;
-}

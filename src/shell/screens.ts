@@ -1,4 +1,5 @@
 import { DisposableStore, toDisposable, type Disposable } from "../base/disposable";
+import { byId } from "../base/dom";
 import type { Answer, RequestSpec, ServerGateway } from "../gateway/serverGateway";
 import type { Platform } from "../platform/index";
 import type { DeviceStore } from "../store/deviceStore";
@@ -120,11 +121,6 @@ interface OpenScreen {
   readonly id: string;
   readonly instance: Screen;
   readonly ctx: ScreenContext;
-}
-
-/** A selector for an element id of any form (record ids may start with a digit). */
-export function byId(id: string): string {
-  return `[id="${id.replace(/["\\]/g, "\\$&")}"]`;
 }
 
 /** An address `#<id>` or `#<id>?<query>`, split into its screen id and its query. */

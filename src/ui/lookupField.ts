@@ -1,5 +1,6 @@
 import { toDisposable } from "../base/disposable";
 import { jsonArray } from "../gateway/answers";
+import { byId } from "../base/dom";
 import type { ScreenContext } from "../shell/screens";
 import { element } from "./markup";
 
@@ -117,6 +118,6 @@ export class LookupFields {
   }
 
   private find<T extends HTMLElement>(id: string): T | null {
-    return this.host.root.querySelector<T>(`[id="${id.replace(/["\\]/g, "\\$&")}"]`);
+    return this.host.root.querySelector<T>(byId(id));
   }
 }

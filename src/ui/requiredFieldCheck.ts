@@ -5,6 +5,8 @@
  * itself, the pink background, so that it shows over any theme background. The gate tests the class.
  */
 
+import { byId } from "../base/dom";
+
 export const NEEDS_FILLED = "needsfilled";
 export const NEEDS_FILLED_BACKGROUND = "#FDC1C8";
 
@@ -101,7 +103,7 @@ function isField(node: Element | null): node is Field {
 }
 
 function byIdIn(root: HTMLElement, id: string): Element | null {
-  return root.querySelector(`[id="${id.replace(/["\\]/g, "\\$&")}"]`);
+  return root.querySelector(byId(id));
 }
 
 function fieldOf(root: HTMLElement, id: string): Field | null {
