@@ -1,5 +1,8 @@
 import { defineConfig } from "vite";
 
+// In development the protocol's paths go to a reference server running beside (npm start).
+const devServer = process.env.ZUNTA_DEV_SERVER ?? "http://localhost:8080";
+
 export default defineConfig({
   root: ".",
   base: "./",
@@ -9,6 +12,12 @@ export default defineConfig({
     emptyOutDir: true,
     // Read by scripts/bundle-size.mjs to measure the first load.
     manifest: true,
+  },
+  server: {
+    proxy: {
+      "/multiDB": devServer,
+      "/zunta_production:distribution": devServer,
+    },
   },
   preview: { port: 4173, strictPort: true },
 });
