@@ -175,27 +175,48 @@ async function freeTenantName(db: Db, wanted: string): Promise<string> {
   }
 }
 
-/** Keeps the push identifiers of one device of the user, with the tenant it last registered for. */
+/**
+ * Keeps the push identifiers of one device of the user, with the tenant it last registered for.
+ * A push identifier belongs to one phone, so any other row carrying it (another user's, after a
+ * change of user on a shared phone, or the user's own with the other identifier not yet known) is
+ * removed, its queued notifications with it. The user's row for exactly this pair is kept.
+ */
 export async function saveDevice(
   db: Db,
   device: { userId: number; tenantId: number; regId: string; deviceToken: string },
 ): Promise<void> {
   const now = new Date().toISOString();
-  await db
-    .insertInto("devices")
-    .values({
-      user_id: device.userId,
-      tenant_id: device.tenantId,
-      reg_id: device.regId,
-      device_token: device.deviceToken,
-      updated_at: now,
-    })
-    .onConflict((conflict) =>
-      conflict
-        .columns(["user_id", "reg_id", "device_token"])
-        .doUpdateSet({ tenant_id: device.tenantId, updated_at: now }),
-    )
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom("devices")
+      .where((eb) => {
+        const samePhone = [];
+        if (device.regId !== "") samePhone.push(eb("reg_id", "=", device.regId));
+        if (device.deviceToken !== "") samePhone.push(eb("device_token", "=", device.deviceToken));
+        const thisRow = eb.and([
+          eb("user_id", "=", device.userId),
+          eb("reg_id", "=", device.regId),
+          eb("device_token", "=", device.deviceToken),
+        ]);
+        return eb.and([eb.or(samePhone), eb.not(thisRow)]);
+      })
+      .execute();
+    await trx
+      .insertInto("devices")
+      .values({
+        user_id: device.userId,
+        tenant_id: device.tenantId,
+        reg_id: device.regId,
+        device_token: device.deviceToken,
+        updated_at: now,
+      })
+      .onConflict((conflict) =>
+        conflict
+          .columns(["user_id", "reg_id", "device_token"])
+          .doUpdateSet({ tenant_id: device.tenantId, updated_at: now }),
+      )
+      .execute();
+  });
 }
 
 /** Sessions past their end are of no use to anyone. */

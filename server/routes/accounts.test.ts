@@ -12,6 +12,7 @@ import {
   post,
   startTestServer,
   tenantUrl,
+  type TestMember,
   type TestServer,
   type TestServerOptions,
 } from "../testing";
@@ -496,6 +497,82 @@ describe("tenant context", () => {
       { user_id: ann.userId, tenant_id: ann.tenantId, reg_id: "android-1", device_token: "" },
       { user_id: ann.userId, tenant_id: ann.tenantId, reg_id: "", device_token: "ios-1" },
     ]);
+  });
+});
+
+describe("a phone's push identifiers", () => {
+  function register(member: TestMember, regID: string, deviceToken: string) {
+    return post(
+      server.app,
+      tenantUrl(DEVICE, member.tenantName),
+      [
+        ["regID", regID],
+        ["deviceToken", deviceToken],
+        ["email_id", member.email],
+      ],
+      member.cookie,
+    );
+  }
+  const devices = () =>
+    server.db
+      .selectFrom("devices")
+      .select(["id", "user_id", "reg_id", "device_token"])
+      .orderBy("id")
+      .execute();
+  async function queueFor(deviceId: number, tenantId: number) {
+    await server.db
+      .insertInto("notification_outbox")
+      .values({ tenant_id: tenantId, device_id: deviceId, kind: "project", message: "New project: X" })
+      .execute();
+  }
+
+  it.each([
+    ["the same registration id", ["android-1", ""], ["android-1", ""]],
+    ["the same device token", ["", "ios-1"], ["android-9", "ios-1"]],
+    ["the registration id, the token now known too", ["android-1", ""], ["android-1", "ios-1"]],
+  ] as const)(
+    "hands a shared phone with %s to the next user, with nothing queued for the last",
+    async (_case, first, second) => {
+      await start();
+      const ann = await createMember(server.db, { email: "ann@example.com", tenantName: "Acme" });
+      const bob = await createMember(server.db, { email: "bob@example.com", tenantName: "Bob Co" });
+      expect((await register(ann, first[0], first[1])).statusCode).toBe(200);
+      expect((await register(ann, "android-2", "")).statusCode).toBe(200);
+      const [annPhone, annOther] = await devices();
+      await queueFor(annPhone!.id, ann.tenantId);
+      await queueFor(annOther!.id, ann.tenantId);
+
+      expect((await post(server.app, SIGNOUT, [], ann.cookie)).statusCode).toBe(200);
+      expect((await register(bob, second[0], second[1])).statusCode).toBe(200);
+
+      expect((await devices()).map(({ id: _id, ...row }) => row)).toEqual([
+        { user_id: ann.userId, reg_id: "android-2", device_token: "" },
+        { user_id: bob.userId, reg_id: second[0], device_token: second[1] },
+      ]);
+      const queued = await server.db.selectFrom("notification_outbox").select("device_id").execute();
+      expect(queued).toEqual([{ device_id: annOther!.id }]);
+    },
+  );
+
+  it("keeps one row when a user adds the token to a known registration id", async () => {
+    await start();
+    const ann = await createMember(server.db, { email: "ann@example.com", tenantName: "Acme" });
+    await register(ann, "android-1", "");
+    await register(ann, "android-1", "ios-1");
+    expect((await devices()).map(({ id: _id, ...row }) => row)).toEqual([
+      { user_id: ann.userId, reg_id: "android-1", device_token: "ios-1" },
+    ]);
+  });
+
+  it("keeps the row, and what is queued for it, when the user registers the same phone again", async () => {
+    await start();
+    const ann = await createMember(server.db, { email: "ann@example.com", tenantName: "Acme" });
+    await register(ann, "android-1", "ios-1");
+    const [phone] = await devices();
+    await queueFor(phone!.id, ann.tenantId);
+    expect((await register(ann, "android-1", "ios-1")).statusCode).toBe(200);
+    expect(await devices()).toEqual([phone]);
+    expect(await server.db.selectFrom("notification_outbox").selectAll().execute()).toHaveLength(1);
   });
 });
 
