@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Selectable } from "kysely";
+import { sql, type ExpressionBuilder, type Selectable, type SqlBool } from "kysely";
 import type { Db } from "../db/database";
 import type { Database } from "../db/schema";
 import type { ProjectTable } from "../db/tables/projects";
@@ -36,15 +36,17 @@ export async function loadViewer(db: Db, member: { tenantId: number; memberId: n
 
 /**
  * A member's projects: those of their tenant that they defined, or in which they are named owner or
- * partner. Every read, change and delete goes through this rule, so an id from another tenant (or
+ * partner (in any letter case). Every read, change and delete goes through this rule, so an id from another tenant (or
  * of a project the member has no part in) matches nothing.
  */
 function mine(viewer: Viewer) {
   return (eb: ExpressionBuilder<Database, "projects">) => {
     const involved = [eb("projects.created_by", "=", viewer.memberId)];
     if (viewer.displayName !== "") {
-      involved.push(eb("projects.owner", "=", viewer.displayName));
-      involved.push(eb("projects.partner_name", "=", viewer.displayName));
+      // Display names are unique under NOCASE, so a name typed in another letter case still names
+      // the same member (and only A-Z are folded, as by that rule).
+      involved.push(sql<SqlBool>`${eb.ref("projects.owner")} = ${viewer.displayName} collate nocase`);
+      involved.push(sql<SqlBool>`${eb.ref("projects.partner_name")} = ${viewer.displayName} collate nocase`);
     }
     return eb.and([eb("projects.tenant_id", "=", viewer.tenantId), eb.or(involved)]);
   };

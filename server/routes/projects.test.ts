@@ -260,6 +260,33 @@ describe("my projects list", () => {
   });
 });
 
+describe("names in another letter case", () => {
+  it.each([
+    ["owner", "bob baker"],
+    ["partner", "BOB BAKER"],
+  ])("lists and opens a project whose %s is typed %j for Bob Baker", async (field, typed) => {
+    const bob = await createMember(server.db, {
+      email: "bob@example.com",
+      tenantName: "Acme",
+      displayName: "Bob Baker",
+    });
+    const id = await define({ [field]: typed });
+    expect(await myProjects(bob)).toContain(`<li id="${id}">`);
+    const record = await call(bob, `${CROSS}/myProjects_edit_process.php`, [["projID", String(id)]]);
+    expect(record.statusCode).toBe(200);
+  });
+
+  it("folds only A-Z, as the uniqueness of display names does", async () => {
+    const eva = await createMember(server.db, {
+      email: "eva@example.com",
+      tenantName: "Acme",
+      displayName: "éva",
+    });
+    const id = await define({ owner: "Éva" });
+    expect(await myProjects(eva)).not.toContain(`<li id="${id}">`);
+  });
+});
+
 describe("editing a project", () => {
   it("answers the record as a JSON array of one object of texts", async () => {
     const id = await define();
