@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder, type Selectable, type SqlBool } from "kysely";
+import { sql, type Expression, type ExpressionBuilder, type Selectable, type SqlBool } from "kysely";
 import type { Db } from "../db/database";
 import type { Database } from "../db/schema";
 import type { ProjectTable } from "../db/tables/projects";
@@ -11,6 +11,8 @@ export interface Viewer {
   memberId: number;
   userId: number;
   displayName: string;
+  /** Holds `myProject_archive`: may open, change and delete archived projects. */
+  archiveAccess: boolean;
 }
 
 /** The fields of a project that its forms set. */
@@ -24,14 +26,22 @@ export interface ProjectFields {
   priority: string;
 }
 
-export async function loadViewer(db: Db, member: { tenantId: number; memberId: number }): Promise<Viewer> {
+export async function loadViewer(
+  db: Db,
+  member: { tenantId: number; memberId: number; rights: Record<string, string> },
+): Promise<Viewer> {
   const row = await db
     .selectFrom("members")
     .innerJoin("users", "users.id", "members.user_id")
     .select(["users.id as userId", "users.display_name as displayName"])
     .where("members.id", "=", member.memberId)
     .executeTakeFirstOrThrow();
-  return { tenantId: member.tenantId, memberId: member.memberId, ...row };
+  return {
+    tenantId: member.tenantId,
+    memberId: member.memberId,
+    ...row,
+    archiveAccess: member.rights.myProject_archive === "1",
+  };
 }
 
 /**
@@ -41,7 +51,7 @@ export async function loadViewer(db: Db, member: { tenantId: number; memberId: n
  */
 function mine(viewer: Viewer) {
   return (eb: ExpressionBuilder<Database, "projects">) => {
-    const involved = [eb("projects.created_by", "=", viewer.memberId)];
+    const involved: Expression<SqlBool>[] = [eb("projects.created_by", "=", viewer.memberId)];
     if (viewer.displayName !== "") {
       // Display names are unique under NOCASE, so a name typed in another letter case still names
       // the same member (and only A-Z are folded, as by that rule).
@@ -50,6 +60,24 @@ function mine(viewer: Viewer) {
     }
     return eb.and([eb("projects.tenant_id", "=", viewer.tenantId), eb.or(involved)]);
   };
+}
+
+/** The member's projects they may open by id: archived ones only with the archive right. */
+function reachable(viewer: Viewer) {
+  return (eb: ExpressionBuilder<Database, "projects">) =>
+    viewer.archiveAccess ? mine(viewer)(eb) : eb.and([mine(viewer)(eb), eb("projects.archived", "=", 0)]);
+}
+
+/** Whether `id` is one of the member's projects and archived: what a miss without the right hides. */
+export async function isArchivedProject(db: Db, viewer: Viewer, id: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("projects")
+    .select("id")
+    .where(mine(viewer))
+    .where("id", "=", id)
+    .where("archived", "=", 1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export async function insertProject(
@@ -89,10 +117,15 @@ export function projectChoices(db: Db, viewer: Viewer): Promise<{ id: number; pr
 }
 
 export function findProject(db: Db, viewer: Viewer, id: number): Promise<ProjectRow | undefined> {
-  return db.selectFrom("projects").selectAll().where(mine(viewer)).where("id", "=", id).executeTakeFirst();
+  return db
+    .selectFrom("projects")
+    .selectAll()
+    .where(reachable(viewer))
+    .where("id", "=", id)
+    .executeTakeFirst();
 }
 
-/** Changes a project; false when the member has no such project. */
+/** Changes a project; false when the member has no such project they may open. */
 export async function updateProject(
   db: Db,
   viewer: Viewer,
@@ -102,7 +135,7 @@ export async function updateProject(
   const result = await db
     .updateTable("projects")
     .set({ ...fields, updated_at: new Date().toISOString() })
-    .where(mine(viewer))
+    .where(reachable(viewer))
     .where("id", "=", id)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
@@ -118,9 +151,13 @@ export async function setArchived(db: Db, viewer: Viewer, id: number, archived: 
   return result.numUpdatedRows > 0n;
 }
 
-/** Deletes a project with its tasks; false when the member has no such project. */
+/** Deletes a project with its tasks; false when the member has no such project they may open. */
 export async function deleteProject(db: Db, viewer: Viewer, id: number): Promise<boolean> {
-  const result = await db.deleteFrom("projects").where(mine(viewer)).where("id", "=", id).executeTakeFirst();
+  const result = await db
+    .deleteFrom("projects")
+    .where(reachable(viewer))
+    .where("id", "=", id)
+    .executeTakeFirst();
   return result.numDeletedRows > 0n;
 }
 
@@ -154,7 +191,7 @@ export async function projectProgress(
       eb.fn.count<number>("tasks.id").filterWhere("tasks.status", "<>", "Close").as("openTasks"),
       eb.fn.count<number>("tasks.id").filterWhere("tasks.status", "=", "Close").as("closedTasks"),
     ])
-    .where(mine(viewer))
+    .where(reachable(viewer))
     .groupBy("projects.id")
     .orderBy("projects.due_date")
     .orderBy("projects.id");

@@ -428,6 +428,55 @@ describe("deleting, the archive and unarchiving", () => {
   });
 });
 
+describe("an archived project without the archive right", () => {
+  let bob: TestMember;
+  let id: number;
+  beforeEach(async () => {
+    // Bob is named partner, so the project is his too, but he may not open the archive.
+    bob = await createMember(server.db, {
+      email: "bob@example.com",
+      tenantName: "Acme",
+      displayName: "Bob Baker",
+      rights: { project_define_write: "1" },
+    });
+    id = await define({ partner: "Bob Baker" });
+    await call(
+      alice,
+      `${CROSS}/myProjects_edit_process.php`,
+      updateForm(id, { partner: "Bob Baker", isArchive: "true" }),
+    );
+  });
+
+  it("is neither read, changed, deleted nor tracked, and nothing is written", async () => {
+    const before = await projectRow(id);
+    const record = await call(bob, `${CROSS}/myProjects_edit_process.php`, [["projID", String(id)]]);
+    const update = await call(
+      bob,
+      `${CROSS}/myProjects_edit_process.php`,
+      updateForm(id, { emailID: bob.email }),
+    );
+    const remove = await call(bob, `${CROSS}/delete_myProject.php`, [["id", String(id)]]);
+    expect([record.statusCode, update.statusCode, remove.statusCode]).toEqual([403, 403, 403]);
+    expect(await track(String(id), bob)).toBe("");
+    expect(await projectRow(id)).toEqual(before);
+  });
+
+  it("is open to a holder of the right, whose archive screen deletes it by id alone", async () => {
+    const record = await call(alice, `${CROSS}/myProjects_edit_process.php`, [["projID", String(id)]]);
+    expect(record.statusCode).toBe(200);
+    expect(await track(String(id))).toContain(`<li id="${id}">`);
+    const remove = await call(alice, `${CROSS}/delete_myProject.php`, [["id", String(id)]]);
+    expect(remove.statusCode).toBe(200);
+    expect(await projectRow(id)).toBeUndefined();
+  });
+
+  it("stays open to him once unarchived", async () => {
+    await call(alice, `${CROSS}/unarchive_ArchivedProject.php`, [["id", String(id)]]);
+    const record = await call(bob, `${CROSS}/myProjects_edit_process.php`, [["projID", String(id)]]);
+    expect(record.statusCode).toBe(200);
+  });
+});
+
 describe("project choice list", () => {
   it("answers an option per project not archived, by name", async () => {
     const zulu = await define({ project_name: "Zulu" });

@@ -1,7 +1,7 @@
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext } from "../app";
 import { memberOf, requireRight } from "../lib/access";
-import { Errors } from "../lib/errors";
+import { Errors, type HttpError } from "../lib/errors";
 import type { FormFields } from "../lib/formFields";
 import { html, type SafeHtml } from "../lib/html";
 import { CROSS, DISTRIBUTION } from "../lib/paths";
@@ -9,6 +9,7 @@ import {
   deleteProject,
   findProject,
   insertProject,
+  isArchivedProject,
   isOverdue,
   listProjects,
   loadViewer,
@@ -31,6 +32,9 @@ const SUGGESTION_LIMIT = 50;
 /** Projects: definition, lists, editing, archive and tracking. */
 export const projectRoutes: FastifyPluginCallback<ServerContext> = (app, { db }, done) => {
   const viewerOf = (request: FastifyRequest): Promise<Viewer> => loadViewer(db, memberOf(request));
+  /** The answer when `id` matched none of the projects the viewer may open. */
+  const missing = async (viewer: Viewer, id: number): Promise<HttpError> =>
+    (await isArchivedProject(db, viewer, id)) ? Errors.forbidden() : Errors.notFound();
 
   app.post(`${CROSS}/getPartnerList.php`, async (request, reply) => {
     const member = memberOf(request);
@@ -64,21 +68,23 @@ export const projectRoutes: FastifyPluginCallback<ServerContext> = (app, { db },
     const viewer = await viewerOf(request);
     const fields = request.fields;
     if (fields.has("projID")) {
-      const project = await findProject(db, viewer, projectId(fields.text("projID")));
-      if (!project) throw Errors.notFound();
+      const id = projectId(fields.text("projID"));
+      const project = await findProject(db, viewer, id);
+      if (!project) throw await missing(viewer, id);
       return reply.type("application/json; charset=utf-8").send(JSON.stringify([projectRecord(project)]));
     }
     const archive = fields.get("isArchive") === "true";
     if (archive) requireRight(memberOf(request), "myProject_archive");
     const id = projectId(fields.text("project_id"));
     const changes = { ...projectFields(fields), ...(archive ? { archived: 1 } : {}) };
-    if (!(await updateProject(db, viewer, id, changes))) throw Errors.notFound();
+    if (!(await updateProject(db, viewer, id, changes))) throw await missing(viewer, id);
     return text(reply, archive ? "The project was updated and archived." : "The project was updated.");
   });
 
   app.post(`${CROSS}/delete_myProject.php`, async (request, reply) => {
+    const viewer = await viewerOf(request);
     const id = projectId(request.fields.text("id"));
-    if (!(await deleteProject(db, await viewerOf(request), id))) throw Errors.notFound();
+    if (!(await deleteProject(db, viewer, id))) throw await missing(viewer, id);
     return text(reply, "Deleted");
   });
 
