@@ -25,10 +25,18 @@ export class BusyOverlay {
   }
 }
 
-/** Shows an inline loading picture for as long as it is held; it does not block the screen. */
+const inlineHolders = new WeakMap<HTMLElement, number>();
+
+/**
+ * Shows an inline loading picture for as long as any request holds it; it does not block the
+ * screen.
+ */
 export function holdInlineLoading(picture: HTMLElement): Disposable {
+  inlineHolders.set(picture, (inlineHolders.get(picture) ?? 0) + 1);
   picture.hidden = false;
   return toDisposable(() => {
-    picture.hidden = true;
+    const left = (inlineHolders.get(picture) ?? 1) - 1;
+    inlineHolders.set(picture, left);
+    if (left === 0) picture.hidden = true;
   });
 }

@@ -18,7 +18,9 @@ interface Sent {
   credentials: RequestCredentials | undefined;
 }
 
-function harness(options: { tenant?: string; reply?: (sent: Sent) => Promise<Response> } = {}) {
+function harness(
+  options: { tenant?: string; reply?: (sent: Sent) => Promise<Response>; alert?: () => Promise<void> } = {},
+) {
   const store = new DeviceStore(
     new MemoryMedium(options.tenant === undefined ? {} : { tenant_name: options.tenant }),
   );
@@ -26,7 +28,7 @@ function harness(options: { tenant?: string; reply?: (sent: Sent) => Promise<Res
   const dialogs: Dialogs = {
     alert: (message) => {
       events.push(`alert: ${message} (overlay ${overlayElement.hidden ? "hidden" : "shown"})`);
-      return Promise.resolve();
+      return options.alert ? options.alert() : Promise.resolve();
     },
     confirm: () => Promise.resolve(true),
   };
@@ -121,6 +123,25 @@ describe("sending", () => {
   });
 });
 
+describe("inline loading picture", () => {
+  it("stays shown until the last request that holds it has ended", async () => {
+    const releases: (() => void)[] = [];
+    const { gateway } = harness({
+      reply: () => new Promise((resolve) => releases.push(() => resolve(new Response("")))),
+    });
+    const picture = document.createElement("div");
+    picture.hidden = true;
+    const first = gateway.post({ path: "/a", tenantScoped: false, busy: { inline: picture } });
+    const second = gateway.post({ path: "/b", tenantScoped: false, busy: { inline: picture } });
+    releases[0]!();
+    await first;
+    expect(picture.hidden).toBe(false);
+    releases[1]!();
+    await second;
+    expect(picture.hidden).toBe(true);
+  });
+});
+
 describe("failures", () => {
   it.each([
     ["an HTTP error status", () => Promise.resolve(new Response("nope", { status: 500 }))],
@@ -177,6 +198,23 @@ describe("answers of a screen that was left", () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(settled).toEqual([]);
     expect(events).toEqual([]);
+  });
+
+  it("are dropped when the screen is left while the failure alert is open", async () => {
+    let closeAlert: () => void = () => undefined;
+    const { gateway, events } = harness({
+      reply: () => Promise.resolve(new Response("", { status: 500 })),
+      alert: () => new Promise<void>((resolve) => (closeAlert = resolve)),
+    });
+    const screen = new DisposableStore();
+    const settled: Answer[] = [];
+    void gateway.post({ path: "/p", tenantScoped: false }, screen).then((a) => settled.push(a));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    screen.dispose();
+    closeAlert();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(events).toEqual([`alert: ${GENERIC_FAILURE} (overlay hidden)`]);
+    expect(settled).toEqual([]);
   });
 
   it("do not hide an overlay still held by another screen's request", () => {

@@ -84,6 +84,8 @@ export class ServerGateway {
     if (text !== undefined) return { ok: true, text };
     const alert = spec.failureAlert === undefined ? GENERIC_FAILURE : spec.failureAlert;
     if (alert !== null) await dialogs.alert(alert);
+    // A native message box does not block: the screen may have been left while it was open.
+    if (owner?.disposed) return DROPPED;
     return { ok: false };
   }
 

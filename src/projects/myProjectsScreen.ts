@@ -11,6 +11,8 @@ import { assembleScreen, DELETE_QUESTION, DELETED, installProjectPanel, PATHS } 
  */
 export class MyProjectsScreen extends Screen {
   private list!: HTMLUListElement;
+  /** Counts the list requests, so that an overtaken one is dropped. */
+  private fetches = 0;
   private email!: HTMLInputElement;
 
   render(): DocumentFragment {
@@ -51,6 +53,8 @@ export class MyProjectsScreen extends Screen {
   /** The first load blocks the screen and reports a failure; a refresh does neither. */
   private async fetchList(kind: "first" | "refresh"): Promise<void> {
     const { ctx } = this;
+    // The list is emptied before each refresh: only the latest one's items may fill it.
+    const fetch = ++this.fetches;
     const answer = await ctx.request({
       path: PATHS.myProjects,
       tenantScoped: true,
@@ -58,7 +62,7 @@ export class MyProjectsScreen extends Screen {
       busy: kind === "first" ? "overlay" : { inline: ctx.element("loading") },
       ...(kind === "refresh" ? { failureAlert: null } : {}),
     });
-    if (answer.ok) appendFragment(this.list, answer.text);
+    if (answer.ok && fetch === this.fetches) appendFragment(this.list, answer.text);
   }
 
   private async deleteProject(item: HTMLLIElement): Promise<void> {

@@ -70,6 +70,22 @@ describe("ProjectChoiceList", () => {
     ]);
   });
 
+  it.each([
+    [
+      "an entry the server marked as selected",
+      '<option value="7">Bridge</option><option value="8" selected>Tunnel</option>',
+      -1,
+    ],
+    ["a fixed entry chosen before the projects arrived", '<option value="7">Bridge</option>', 1],
+  ])("keeps the choice on the placeholder after %s", async (_name, text, chosenBefore) => {
+    const { host } = hostWith({ ok: true, text });
+    const list = new ProjectChoiceList(host, PROJECT_CHOICE_LISTS.projectTrack);
+    if (chosenBefore >= 0) list.select.selectedIndex = chosenBefore;
+    await list.load();
+    expect(list.select.value).toBe("");
+    expect(list.select.selectedIndex).toBe(0);
+  });
+
   it("sends an empty email_id when none is stored, with the indicator and alert the screen asks for", async () => {
     const { host, sent } = hostWith({ ok: true, text: "" }, new DeviceStore(new MemoryMedium()));
     await new ProjectChoiceList(host, PROJECT_CHOICE_LISTS.task_define).load({

@@ -67,10 +67,10 @@ export class ProjectChoiceList {
       ...(options.failureAlert !== undefined ? { failureAlert: options.failureAlert } : {}),
     });
     if (!answer.ok) return false;
-    const chosen = this.select.selectedOptions[0];
     insertOptions(this.select, answer.text, this.config.insertAfter);
-    // An entry that the server marked as selected must not move the choice off the fixed one.
-    if (chosen) chosen.selected = true;
+    // The choice stays on the placeholder: neither an entry the server marked as selected nor a
+    // choice made before any reaction was attached may stand as if it had been acted on.
+    this.select.selectedIndex = 0;
     this.loaded = true;
     for (const reaction of this.waiting.splice(0)) this.attach(reaction);
     return true;

@@ -226,6 +226,38 @@ test.describe("project edit", () => {
     await expect(page.locator("#project_id")).toHaveValue("8");
   });
 
+  test("a refresh overtaken by a later one adds nothing, and the picture stays until both have ended", async ({
+    page,
+    server,
+  }) => {
+    let releaseFirstRefresh: () => void = () => undefined;
+    let calls = 0;
+    server.on(PATH.edit, JSON.stringify([RECORD])).on(PATH.list, () => {
+      calls++;
+      if (calls === 2) return new Promise((resolve) => (releaseFirstRefresh = () => resolve(ITEMS)));
+      if (calls === 3) return new Promise((resolve) => setTimeout(() => resolve(projectItem("9", "Dam")), 0));
+      return ITEMS;
+    });
+    await openApp(page, { store: SIGNED_IN, address: "#myProjects" });
+    await expect(page.locator("#listProject > li")).toHaveCount(2);
+
+    // Back, forward and back again within one round trip: two refreshes are under way at once.
+    await page.getByRole("link", { name: "Bridge" }).click();
+    await expect(page.locator("#owner")).toHaveValue("Ann Lee");
+    await page.goBack();
+    await expect.poll(() => calls).toBe(2);
+    await page.goForward();
+    await expect(page.locator('[data-screen="projectEdit"]')).toHaveCount(1);
+    await page.goBack();
+    await expect(page.locator("#listProject > li")).toHaveText(["Dam" + "Delete"]);
+    await expect(page.locator("#loading")).toBeVisible();
+
+    releaseFirstRefresh();
+    await expect(page.locator("#loading")).toBeHidden();
+    await expect(page.locator("#listProject > li")).toHaveText(["Dam" + "Delete"]);
+    expect(server.to(PATH.list)).toHaveLength(3);
+  });
+
   test('"Cancel" refetches the list with the inline picture; the header arrow reloads it under the overlay', async ({
     page,
     server,
