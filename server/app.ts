@@ -71,6 +71,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     errorResponseBuilder: () => Errors.tooManyRequests(),
   });
 
+  // Form bodies only: the access rule reads the fields of a form, so a JSON or text body would pass
+  // it unread. Any other body is answered 415.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     "application/x-www-form-urlencoded",
     { parseAs: "string" },

@@ -686,6 +686,23 @@ describe("requests naming someone else", () => {
     },
   );
 
+  it.each([
+    ["application/json", (bob: string) => JSON.stringify({ email: bob })],
+    ["text/plain", (bob: string) => `email=${bob}`],
+    ["application/xml", (bob: string) => `<email>${bob}</email>`],
+  ])("refuses a %s body, which the rule could not read, with 415", async (type, body) => {
+    await start();
+    const ann = await createMember(server.db, { email: "ann@example.com", tenantName: "Acme" });
+    const response = await server.app.inject({
+      method: "POST",
+      url: CHECK_TENANT,
+      headers: { "content-type": type, cookie: ann.cookie },
+      payload: body("bob@example.com"),
+    });
+    expect(response.statusCode).toBe(415);
+    expect(response.body).not.toContain("Acme");
+  });
+
   it("applies the rule to an address with escaped characters that reaches an endpoint", async () => {
     await start();
     const ann = await createMember(server.db, { email: "ann@example.com", tenantName: "Acme" });
