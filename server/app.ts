@@ -27,6 +27,24 @@ export interface AppOptions {
   scryptCost?: ScryptCost;
   accountRateLimit?: number;
   logger?: FastifyServerOptions["logger"];
+  /**
+   * The proxies whose forwarded headers are believed (client address and protocol, so the
+   * session cookie gets Secure behind a TLS proxy and the rate limit counts each client); none by
+   * default, where anyone could forge those headers.
+   */
+  trustProxy?: boolean | number | string;
+}
+
+/**
+ * `ZUNTA_TRUST_PROXY` as Fastify takes it: unset, empty or "false" trusts none, "true" every
+ * proxy, a number that many proxies in front, anything else a list of proxy addresses or ranges.
+ */
+export function trustProxySetting(text: string | undefined): boolean | number | string {
+  const value = (text ?? "").trim();
+  if (value === "" || value === "false") return false;
+  if (value === "true") return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value;
 }
 
 /** Form bodies are small; a larger one is refused before it is read. */
@@ -54,7 +72,7 @@ function isProtocolRequest(request: FastifyRequest): boolean {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    trustProxy: options.trustProxy ?? false,
     // Only method, path and status are logged: never a body, a password or a cookie.
     logger: options.logger ?? false,
   });

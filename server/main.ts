@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import { openDatabase } from "./db/database";
-import { buildApp } from "./app";
+import { buildApp, trustProxySetting } from "./app";
 
 const port = Number(process.env.PORT ?? 8080);
 const dbPath = resolve(process.env.ZUNTA_DB ?? "data/zunta.sqlite");
@@ -14,6 +14,7 @@ const app = await buildApp({
   accountRateLimit: process.env.ZUNTA_ACCOUNT_RATE_LIMIT
     ? Number(process.env.ZUNTA_ACCOUNT_RATE_LIMIT)
     : undefined,
+  trustProxy: trustProxySetting(process.env.ZUNTA_TRUST_PROXY),
   logger: { level: process.env.LOG_LEVEL ?? "info" },
 });
 

@@ -20,6 +20,7 @@ export interface TestServerOptions {
   /** Sign-in and sign-up requests allowed per minute; high unless a test is about the limit. */
   accountRateLimit?: number;
   logger?: AppOptions["logger"];
+  trustProxy?: AppOptions["trustProxy"];
   /** Wraps the database the app is given (the test keeps the plain one), e.g. to record queries. */
   wrapDb?: (db: Db) => Db;
 }
@@ -32,6 +33,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     scryptCost: TEST_SCRYPT_COST,
     accountRateLimit: options.accountRateLimit ?? 1000,
     logger: options.logger,
+    trustProxy: options.trustProxy,
   });
   await app.ready();
   return {
