@@ -28,7 +28,9 @@ describe("behind a proxy", () => {
   }
 
   it.each([
-    ["trusted", true, true, [200, 200, 200]],
+    ["trusted by its address", "10.0.0.0/24", true, [200, 200, 200]],
+    ["trusted as whatever connects", true, true, [200, 200, 200]],
+    ["not among the trusted", "10.0.1.1", false, [200, 200, 429]],
     ["not trusted (the default)", undefined, false, [200, 200, 429]],
   ])(
     "sets Secure on the session cookie and counts each client apart only when the proxy is %s",
@@ -50,7 +52,6 @@ describe("ZUNTA_TRUST_PROXY", () => {
     ["", false],
     ["false", false],
     ["true", true],
-    ["1", 1],
     ["10.0.0.0/8, 127.0.0.1", "10.0.0.0/8, 127.0.0.1"],
   ])("reads %j as %j", (text, expected) => {
     expect(trustProxySetting(text)).toEqual(expected);

@@ -32,18 +32,18 @@ export interface AppOptions {
    * session cookie gets Secure behind a TLS proxy and the rate limit counts each client); none by
    * default, where anyone could forge those headers.
    */
-  trustProxy?: boolean | number | string;
+  trustProxy?: boolean | string;
 }
 
 /**
- * `ZUNTA_TRUST_PROXY` as Fastify takes it: unset, empty or "false" trusts none, "true" every
- * proxy, a number that many proxies in front, anything else a list of proxy addresses or ranges.
+ * `ZUNTA_TRUST_PROXY` as Fastify takes it: unset, empty or "false" trusts none; "true" trusts
+ * whatever connects (only for a server reachable through its proxy alone); anything else is a
+ * comma-separated list of the proxies' addresses or ranges.
  */
-export function trustProxySetting(text: string | undefined): boolean | number | string {
+export function trustProxySetting(text: string | undefined): boolean | string {
   const value = (text ?? "").trim();
   if (value === "" || value === "false") return false;
   if (value === "true") return true;
-  if (/^\d+$/.test(value)) return Number(value);
   return value;
 }
 
