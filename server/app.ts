@@ -69,12 +69,26 @@ function isProtocolRequest(request: FastifyRequest): boolean {
   return PROTOCOL_PATH.test(path) || PROTOCOL_PATH.test(decoded);
 }
 
+/**
+ * Requests are logged with their method, address (the query included: it names only the tenant)
+ * and status, and the time taken: never a body, a password, a cookie or the client's address.
+ */
+function requestLogger(logger: AppOptions["logger"]): FastifyServerOptions["logger"] {
+  if (!logger) return false;
+  return {
+    ...(logger === true ? {} : logger),
+    serializers: {
+      req: (request) => ({ method: request.method, url: request.url }),
+      res: (reply) => ({ statusCode: reply.statusCode }),
+    },
+  };
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
-    // Only method, path and status are logged: never a body, a password or a cookie.
-    logger: options.logger ?? false,
+    logger: requestLogger(options.logger),
   });
   const context: ServerContext = {
     db: options.db,

@@ -731,15 +731,23 @@ describe("requests naming someone else", () => {
 });
 
 describe("logging", () => {
+  /** A log stream and what it has been given so far. */
+  function logSink() {
+    const sink = {
+      text: "",
+      stream: new Writable({
+        write(chunk: Buffer, _encoding, done) {
+          sink.text += chunk.toString();
+          done();
+        },
+      }),
+    };
+    return sink;
+  }
+
   it("logs requests without bodies, passwords or cookies", async () => {
-    let log = "";
-    const stream = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        log += chunk.toString();
-        done();
-      },
-    });
-    await start({ logger: { level: "trace", stream } });
+    const sink = logSink();
+    await start({ logger: { level: "trace", stream: sink.stream } });
     const { cookie, email } = await signedUpUser();
     await post(server.app, SIGNIN, [
       ["email", email],
@@ -748,11 +756,42 @@ describe("logging", () => {
     await post(server.app, CHECK_TENANT, [["email", email]], cookie);
     await post(server.app, SIGNOUT, [], cookie);
 
-    expect(log).toContain(SIGNIN);
-    expect(log).toContain('"statusCode":200');
-    expect(log).not.toContain(PASSWORD);
-    expect(log).not.toContain(cookie.split("=")[1]);
-    expect(log).not.toContain(SESSION_COOKIE);
-    expect(log).not.toContain("annlee");
+    expect(sink.text).toContain(SIGNIN);
+    expect(sink.text).toContain('"statusCode":200');
+    expect(sink.text).not.toContain(PASSWORD);
+    expect(sink.text).not.toContain(cookie.split("=")[1]);
+    expect(sink.text).not.toContain(SESSION_COOKIE);
+    expect(sink.text).not.toContain("annlee");
+  });
+
+  it("logs of a request only its method, address and status, and the time taken", async () => {
+    const sink = logSink();
+    await start({ logger: { level: "info", stream: sink.stream } });
+    const ann = await createMember(server.db, { email: "ann@example.com", tenantName: "Acme" });
+    await server.app.inject({
+      method: "POST",
+      url: tenantUrl(MEMBER, "Acme"),
+      remoteAddress: "203.0.113.9",
+      headers: {
+        "content-type": "application/x-www-form-urlencoded",
+        cookie: ann.cookie,
+        "user-agent": "Phone/1.0",
+      },
+      payload: new URLSearchParams({ email: ann.email }).toString(),
+    });
+    const lines = sink.text
+      .trim()
+      .split("\n")
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(lines.map((line) => line.msg)).toEqual(["incoming request", "request completed"]);
+    expect(lines[0]!.req).toEqual({
+      method: "POST",
+      url: "/multiDB/cross_platform/checkMemberExists.php?tenant_name=Acme",
+    });
+    expect(lines[1]!.res).toEqual({ statusCode: 200 });
+    expect(lines[1]!.responseTime).toEqual(expect.any(Number));
+    expect(sink.text).not.toContain("203.0.113.9");
+    expect(sink.text).not.toContain("Phone/1.0");
+    expect(sink.text).not.toContain(ann.email);
   });
 });
