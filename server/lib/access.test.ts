@@ -28,6 +28,20 @@ describe("access rule", () => {
     expect(response.statusCode).toBe(403);
   });
 
+  it("refuses a session past its end", async () => {
+    const alice = await createMember(server.db, { email: "alice@example.com", tenantName: "Acme" });
+    const request = () => post(server.app, tenantUrl(PROBE, "Acme"), [["email", alice.email]], alice.cookie);
+    expect((await request()).statusCode).toBe(404);
+    await server.db
+      .updateTable("sessions")
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where("user_id", "=", alice.userId)
+      .execute();
+    const expired = await request();
+    expect(expired.statusCode).toBe(403);
+    expect(expired.body).toBe("Not signed in");
+  });
+
   it("refuses a tenant the user does not belong to", async () => {
     const alice = await createMember(server.db, { email: "alice@example.com", tenantName: "Acme" });
     await createMember(server.db, { email: "bob@example.com", tenantName: "Other Co" });
