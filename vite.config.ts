@@ -19,5 +19,6 @@ export default defineConfig({
       "/zunta_production:distribution": devServer,
     },
   },
-  preview: { port: 4173, strictPort: true },
+  // The built app under test talks only to the server each test fakes.
+  preview: { port: 4173, strictPort: true, proxy: {} },
 });

@@ -97,8 +97,8 @@ test.describe("project tracking", () => {
       "Tunnel",
     ]);
     await expect(page.locator("#busyOverlay")).toBeHidden();
-    // An entry the server marked as selected does not move the choice.
-    await expect(page.locator("#project_list")).toHaveValue("all_projects");
+    // The choice is back on the placeholder, whatever was picked before or marked by the server.
+    await expect(page.locator("#project_list")).toHaveValue("");
     expect(server.to(PATH.projectLists).map((request) => [request.tenant, request.fields])).toEqual([
       ["Acme & Co", [["email_id", "ann@example.com"]]],
     ]);

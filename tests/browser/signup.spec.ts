@@ -195,8 +195,13 @@ test.describe("availability while typing", () => {
       await fillAccount(page, false);
       await step(page, 1).getByRole("button", { name: "Next" }).click();
       await onStep(page, 3);
-      await page.locator("#displayname").pressSequentially("annie");
-      // One request per key release once the field holds more than two characters.
+      await page.locator("#displayname").pressSequentially("an");
+      // One request per key release once the field holds more than two characters. Each key waits
+      // for its request: a key pressed while an alert blocks the page could be lost.
+      for (const [count, key] of [..."nie"].entries()) {
+        await page.locator("#displayname").press(key);
+        await expect.poll(() => server.to(AVAILABILITY).length).toBe(count + 1);
+      }
       await expect
         .poll(() => server.to(AVAILABILITY).map((r) => r.fields))
         .toEqual(
@@ -246,7 +251,12 @@ test.describe("availability while typing", () => {
       await fillAccount(page, true);
       await step(page, 1).getByRole("button", { name: "Next" }).click();
       await onStep(page, 2);
-      await page.locator("#weburl").pressSequentially("acme.io");
+      await page.locator("#weburl").pressSequentially("acme");
+      // One request per key release past four characters; each key waits for its request.
+      for (const [count, key] of [...".io"].entries()) {
+        await page.locator("#weburl").press(key);
+        await expect.poll(() => server.to(AVAILABILITY).length).toBe(count + 1);
+      }
       await expect
         .poll(() => server.to(AVAILABILITY).map((r) => r.fields))
         .toEqual(
