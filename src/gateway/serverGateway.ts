@@ -9,7 +9,7 @@ export const GENERIC_FAILURE = "Something went wrong, please try again.";
 /** Without an answer by then a request counts as failed, so a stalled connection cannot block the app. */
 export const REQUEST_TIME_LIMIT_MS = 60_000;
 
-export interface RequestSpec {
+export interface RequestOptions {
   /** The endpoint's path on `serverBase`. */
   path: string;
   /** Whether the `tenant_name` query key is sent. */
@@ -67,13 +67,17 @@ export class ServerGateway {
    * Sends one request. Resolves with the answer text on success; on failure, after the failure alert
    * has been closed, with `{ ok: false }`. Never resolves once `owner` has ended.
    */
-  async post(spec: RequestSpec, owner?: RequestOwner): Promise<Answer> {
+  async post(request: RequestOptions, owner?: RequestOwner): Promise<Answer> {
     const { store, serverBase, dialogs, overlay } = this.options;
-    const url = requestUrl(serverBase, spec.path, spec.tenantScoped, store);
-    const body = spec.body === undefined ? new URLSearchParams() : bodyOf(spec.body);
+    const url = requestUrl(serverBase, request.path, request.tenantScoped, store);
+    const body = request.body === undefined ? new URLSearchParams() : bodyOf(request.body);
 
     const busy =
-      spec.busy === "overlay" ? overlay.hold() : spec.busy ? holdInlineLoading(spec.busy.inline) : undefined;
+      request.busy === "overlay"
+        ? overlay.hold()
+        : request.busy
+          ? holdInlineLoading(request.busy.inline)
+          : undefined;
     // Leaving the screen lets go of its indicator even while the answer is still on its way.
     if (busy && owner) owner.add(busy);
 
@@ -82,7 +86,7 @@ export class ServerGateway {
     if (owner?.disposed) return DROPPED;
 
     if (text !== undefined) return { ok: true, text };
-    const alert = spec.failureAlert === undefined ? GENERIC_FAILURE : spec.failureAlert;
+    const alert = request.failureAlert === undefined ? GENERIC_FAILURE : request.failureAlert;
     if (alert !== null) await dialogs.alert(alert);
     // A native message box does not block: the screen may have been left while it was open.
     if (owner?.disposed) return DROPPED;

@@ -1,6 +1,6 @@
 import { DisposableStore, toDisposable, type Disposable } from "../base/disposable";
 import { byId } from "../base/dom";
-import type { Answer, RequestSpec, ServerGateway } from "../gateway/serverGateway";
+import type { Answer, RequestOptions, ServerGateway } from "../gateway/serverGateway";
 import type { Platform } from "../platform/index";
 import type { DeviceStore } from "../store/deviceStore";
 import type { Settings } from "./settings";
@@ -56,8 +56,8 @@ export class ScreenContext {
   }
 
   /** Sends a request on behalf of this screen: its answer is dropped once the screen has gone. */
-  request(spec: RequestSpec): Promise<Answer> {
-    return this.services.gateway.post(spec, this.lifetime);
+  request(options: RequestOptions): Promise<Answer> {
+    return this.services.gateway.post(options, this.lifetime);
   }
 
   /** Adds a listener for as long as the screen is open. */

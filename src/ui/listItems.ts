@@ -1,4 +1,4 @@
-import type { RequestSpec } from "../gateway/serverGateway";
+import type { RequestOptions } from "../gateway/serverGateway";
 import type { ScreenContext } from "../shell/screens";
 
 /**
@@ -19,7 +19,7 @@ export function itemOfControl(event: Event, list: HTMLElement, className: string
 export async function actOnListItem(
   ctx: ScreenContext,
   item: HTMLLIElement,
-  request: RequestSpec,
+  request: RequestOptions,
   done: string,
 ): Promise<void> {
   const answer = await ctx.request(request);

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DisposableStore, toDisposable } from "../base/disposable";
-import type { Answer, RequestSpec } from "../gateway/serverGateway";
+import type { Answer, RequestOptions } from "../gateway/serverGateway";
 import { LOOKUP_DEBOUNCE_MS, LookupFields, PARTNER_LIST_PATH, type LookupHost } from "./lookupField";
 
 interface Pending {
-  spec: RequestSpec;
+  options: RequestOptions;
   answer(names: unknown): void;
   fail(): void;
 }
@@ -32,10 +32,10 @@ function screen() {
       target.addEventListener(type, handler, options);
       return lifetime.add(toDisposable(() => target.removeEventListener(type, handler, options)));
     }) as LookupHost["listen"],
-    request: (spec: RequestSpec) =>
+    request: (options: RequestOptions) =>
       new Promise<Answer>((resolve) => {
         pending.push({
-          spec,
+          options,
           answer: (names) => resolve({ ok: true, text: JSON.stringify(names) }),
           fail: () => resolve({ ok: false }),
         });
@@ -92,7 +92,7 @@ describe("LookupField", () => {
     await vi.advanceTimersByTimeAsync(LOOKUP_DEBOUNCE_MS);
     await type(root, "partner", "");
 
-    expect(pending.map((request) => request.spec)).toEqual([
+    expect(pending.map((request) => request.options)).toEqual([
       { path: PARTNER_LIST_PATH, tenantScoped: true, body: [["term", "Acm"]], failureAlert: null },
       { path: PARTNER_LIST_PATH, tenantScoped: true, body: [["term", ""]], failureAlert: null },
     ]);

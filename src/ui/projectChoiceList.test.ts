@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
-import type { Answer, RequestSpec } from "../gateway/serverGateway";
+import type { Answer, RequestOptions } from "../gateway/serverGateway";
 import { DeviceStore, MemoryMedium } from "../store/deviceStore";
 import {
   PROJECT_CHOICE_LISTS,
@@ -14,7 +14,7 @@ function hostWith(answer: Answer, store = new DeviceStore(new MemoryMedium({ ema
   const root = document.createElement("div");
   root.innerHTML = '<select id="project"></select><select id="project_list"></select>';
   document.body.append(root);
-  const sent: RequestSpec[] = [];
+  const sent: RequestOptions[] = [];
   const host: ProjectChoiceHost = {
     store,
     element: (id: string) => root.querySelector(`#${id}`)!,
@@ -22,8 +22,8 @@ function hostWith(answer: Answer, store = new DeviceStore(new MemoryMedium({ ema
       target.addEventListener(type, handler);
       return { dispose: () => target.removeEventListener(type, handler) };
     }) as ProjectChoiceHost["listen"],
-    request: (spec: RequestSpec) => {
-      sent.push(spec);
+    request: (options: RequestOptions) => {
+      sent.push(options);
       return Promise.resolve(answer);
     },
   };

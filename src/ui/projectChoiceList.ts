@@ -1,5 +1,5 @@
 import { insertOptions } from "../gateway/sanitize";
-import type { RequestSpec } from "../gateway/serverGateway";
+import type { RequestOptions } from "../gateway/serverGateway";
 import type { ScreenContext } from "../shell/screens";
 import { element } from "./markup";
 
@@ -28,7 +28,7 @@ export type ProjectChoiceHost = Pick<ScreenContext, "request" | "listen" | "stor
 
 export interface ProjectChoiceLoad {
   /** The busy indication of the project list request. */
-  readonly busy?: RequestSpec["busy"];
+  readonly busy?: RequestOptions["busy"];
   /** The alert of a failed request; null shows none. */
   readonly failureAlert?: string | null;
 }
