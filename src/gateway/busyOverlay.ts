@@ -11,10 +11,6 @@ export class BusyOverlay {
     element.hidden = true;
   }
 
-  get shown(): boolean {
-    return !this.element.hidden;
-  }
-
   hold(): Disposable {
     this.holders++;
     this.element.hidden = false;

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { encodeBody, fieldsBody, formBody } from "./formBody";
+import { fieldsBody, formBody } from "./formBody";
 
 function form(markup: string): HTMLFormElement {
   const element = document.createElement("form");
@@ -79,7 +79,8 @@ describe("field lists", () => {
       ["tag", "b c"],
       ["text", "Grüße & 100%"],
     ]);
-    expect(encodeBody(body)).toBe(
+    // The standard form encoding: UTF-8, blanks as "+".
+    expect(body.toString()).toBe(
       "email=ann%2B1%40example.com&tenant_name=&tag=a&tag=b+c&text=Gr%C3%BC%C3%9Fe+%26+100%25",
     );
   });

@@ -19,8 +19,3 @@ export function formBody(form: HTMLFormElement): URLSearchParams {
   }
   return body;
 }
-
-/** The standard form encoding of a body (UTF-8, blanks as "+"). */
-export function encodeBody(body: URLSearchParams): string {
-  return body.toString();
-}

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, openApp, storeOf, test, type FakeServer } from "./support/fixtures";
+import { blockPersistentStore, expect, openApp, storeOf, test, type FakeServer } from "./support/fixtures";
 
 const TENANT = "/multiDB/check_tenant.php";
 const MEMBER = "/multiDB/cross_platform/checkMemberExists.php";
@@ -346,14 +346,7 @@ test.describe("tenant context", () => {
     page,
     server,
   }) => {
-    await page.addInitScript(() => {
-      const setItem = Object.getOwnPropertyDescriptor(Storage.prototype, "setItem")!
-        .value as Storage["setItem"];
-      Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
-        if (key === "__zunta_probe__") throw new DOMException("blocked", "SecurityError");
-        setItem.call(this, key, value);
-      };
-    });
+    await blockPersistentStore(page);
     knownUser(server);
     await openApp(page, { address: "#dashboard", store: { email: EMAIL } });
     await expect(page.locator("#username")).toHaveText("Error");

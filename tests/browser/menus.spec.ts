@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, openApp, storeOf, test } from "./support/fixtures";
+import { blockPersistentStore, expect, openApp, storeOf, test } from "./support/fixtures";
 
 const DEVICE = "/zunta_production:distribution/device_registration.php";
 
@@ -275,14 +275,7 @@ test.describe("module menus", () => {
       page,
       server,
     }) => {
-      await page.addInitScript(() => {
-        const setItem = Object.getOwnPropertyDescriptor(Storage.prototype, "setItem")!
-          .value as Storage["setItem"];
-        Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
-          if (key === "__zunta_probe__") throw new DOMException("blocked", "SecurityError");
-          setItem.call(this, key, value);
-        };
-      });
+      await blockPersistentStore(page);
       server.on(DEVICE, "");
       await openApp(page, { address: `#${menu}`, store: { display_name: "Ann", regID: "reg" } });
       await expect(page.locator("#username")).toHaveText(text);

@@ -1,5 +1,6 @@
 import { Preferences } from "@capacitor/preferences";
 import type { StoreMedium } from "../../store/deviceStore";
+import type { OpenStoreMedium } from "./definitions";
 
 /**
  * Preferences are asynchronous, the store is not: every value is loaded before the first screen,
@@ -35,7 +36,7 @@ class PreferencesMedium implements StoreMedium {
   }
 }
 
-export async function openNativeStoreMedium(): Promise<StoreMedium> {
+export const openNativeStoreMedium: OpenStoreMedium = async () => {
   const { keys } = await Preferences.keys();
   const values = new Map<string, string>();
   for (const key of keys) {
@@ -43,4 +44,4 @@ export async function openNativeStoreMedium(): Promise<StoreMedium> {
     if (value !== null) values.set(key, value);
   }
   return new PreferencesMedium(values);
-}
+};

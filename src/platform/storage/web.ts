@@ -1,4 +1,5 @@
 import { MemoryMedium, type StoreMedium } from "../../store/deviceStore";
+import type { OpenStoreMedium } from "./definitions";
 
 /** `localStorage`, each key under its own name. */
 export class LocalStorageMedium implements StoreMedium {
@@ -36,7 +37,7 @@ function usableLocalStorage(): Storage | undefined {
 }
 
 /** Falls back to a page-lifetime memory, marked not persistent, when storage is blocked. */
-export function openWebStoreMedium(): Promise<StoreMedium> {
+export const openWebStoreMedium: OpenStoreMedium = () => {
   const storage = usableLocalStorage();
   return Promise.resolve(storage ? new LocalStorageMedium(storage) : new MemoryMedium({}, false));
-}
+};

@@ -144,6 +144,21 @@ export async function openApp(page: Page, { store = {}, address = "" }: OpenOpti
   await page.goto(`index.html${address}`);
 }
 
+/**
+ * Makes the page's storage refuse the app's probe write, as a browser with blocked storage does, so
+ * the app runs without a persistent store.
+ */
+export async function blockPersistentStore(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const setItem = Object.getOwnPropertyDescriptor(Storage.prototype, "setItem")!
+      .value as Storage["setItem"];
+    Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+      if (key === "__zunta_probe__") throw new DOMException("blocked", "SecurityError");
+      setItem.call(this, key, value);
+    };
+  });
+}
+
 /** The device store as the page holds it now. */
 export function storeOf(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => {
