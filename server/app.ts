@@ -1,8 +1,5 @@
-import { existsSync, readFileSync } from "node:fs";
-import { join } from "node:path";
 import fastifyCookie from "@fastify/cookie";
 import fastifyRateLimit from "@fastify/rate-limit";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from "fastify";
 import type { Db } from "./db/database";
 import { checkAccess, loadSession, SESSION_COOKIE } from "./lib/access";
@@ -11,6 +8,7 @@ import { FormFields } from "./lib/formFields";
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from "./lib/passwords";
 import { accountRoutes } from "./routes/accounts";
 import { projectRoutes } from "./routes/projects";
+import { serveApp } from "./staticApp";
 
 /** What every route module is given. */
 export interface ServerContext {
@@ -130,19 +128,4 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   if (options.staticDir) await serveApp(app, options.staticDir);
   return app;
-}
-
-/** The built app at "/", with the server's own settings: requests go back to this origin. */
-async function serveApp(app: FastifyInstance, staticDir: string): Promise<void> {
-  const builtSettings = join(staticDir, "settings.json");
-  const settings = {
-    ...(existsSync(builtSettings)
-      ? (JSON.parse(readFileSync(builtSettings, "utf8")) as Record<string, unknown>)
-      : {}),
-    serverBase: "",
-  };
-  app.get("/settings.json", (_request, reply) => {
-    void reply.header("cache-control", "no-store").send(settings);
-  });
-  await app.register(fastifyStatic, { root: staticDir, index: "index.html", wildcard: true });
 }
