@@ -4,12 +4,14 @@ import SQLite from "better-sqlite3";
 import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from "kysely";
 import * as accounts from "./migrations/0001_accounts";
 import * as projects from "./migrations/0002_projects";
+import * as time from "./migrations/0006_time";
 import type { Database } from "./schema";
 
 /** Migrations in the order they run; a new one is added at the end and never changed once landed. */
 const MIGRATIONS: Record<string, Migration> = {
   "0001_accounts": accounts,
   "0002_projects": projects,
+  "0006_time": time,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(MIGRATIONS) };

@@ -1,5 +1,6 @@
 import type { AccountTables } from "./tables/accounts";
 import type { ProjectTables } from "./tables/projects";
+import type { TimeTables } from "./tables/time";
 
 /** Every table of the reference server, for the typed query layer. */
-export interface Database extends AccountTables, ProjectTables {}
+export interface Database extends AccountTables, ProjectTables, TimeTables {}

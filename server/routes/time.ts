@@ -1,0 +1,234 @@
+import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from "fastify";
+import type { ServerContext } from "../app";
+import { memberOf, requireRight } from "../lib/access";
+import { Errors } from "../lib/errors";
+import { html, type SafeHtml } from "../lib/html";
+import { CROSS } from "../lib/paths";
+import { loadViewer, projectChoices, type Viewer } from "../queries/projects";
+import {
+  decideEntry,
+  insertQuickTask,
+  insertTimeEntry,
+  ownEntries,
+  ownProject,
+  projectTasks,
+  resources,
+  taskOfProject,
+  timerTasks,
+  waitingEntries,
+  type EntryView,
+  type ProjectPick,
+  type TimerTask,
+} from "../queries/time";
+
+/** The right to time tasks, submit time and decide on the time of others. */
+const TIME_RIGHT = "time_manage_write";
+/** More hours than anyone books on one entry: such a text is a typing slip. */
+const MAX_HOURS = 999;
+
+const STATUS_TEXT: Record<string, string> = {
+  waiting: "Waiting for approval",
+  approved: "Approved",
+  rejected: "Rejected",
+};
+
+/** Time tracking: timer cards, time entries, manual entries and approval. */
+export const timeRoutes: FastifyPluginCallback<ServerContext> = (app, { db }, done) => {
+  const viewerOf = (request: FastifyRequest): Promise<Viewer> => loadViewer(db, memberOf(request));
+  /** The viewer, once the request has shown the right to manage time. */
+  const timeManager = (request: FastifyRequest): Promise<Viewer> => {
+    requireRight(memberOf(request), TIME_RIGHT);
+    return viewerOf(request);
+  };
+
+  app.post(`${CROSS}/projectLists1.php`, async (request, reply) => {
+    const choices = await projectChoices(db, await viewerOf(request));
+    const pairs = choices.map((choice) => ({ value: String(choice.id), text: choice.project_name }));
+    return reply.type("application/json; charset=utf-8").send(JSON.stringify(pairs));
+  });
+
+  app.post(`${CROSS}/timer_task_list.php`, async (request, reply) => {
+    const viewer = await timeManager(request);
+    const tasks = await timerTasks(db, viewer, pickOf(request.fields.text("project"), "all_projects"));
+    return fragment(reply, tasks.map(timerCard));
+  });
+
+  app.post(`${CROSS}/addNewTask.php`, async (request, reply) => {
+    const viewer = await timeManager(request);
+    const fields = request.fields;
+    const taskName = fields.text("task_name");
+    if (taskName.trim() === "") throw Errors.badRequest("Task name is required");
+    const projectId = parseId(fields.text("project"));
+    const project = projectId === undefined ? undefined : await ownProject(db, viewer, projectId);
+    if (!project) throw Errors.badRequest("Choose one of your projects");
+    // The primary assignee is the member who makes the task here, whatever the form says.
+    const taskId = await insertQuickTask(db, viewer, project.id, taskName, localDate(new Date()));
+    return reply
+      .type("application/json; charset=utf-8")
+      .send(JSON.stringify({ task_id: String(taskId), task_name: taskName }));
+  });
+
+  // A refusal is a plain answer the app shows like a success, so the user reads what is wrong.
+  app.post(`${CROSS}/submitTimTracker.php`, async (request, reply) => {
+    const viewer = await timeManager(request);
+    const fields = request.fields;
+    const refuse = (why: string) => text(reply, `Time entry not saved: ${why}`);
+
+    const minutes = parseTimeText(fields.text("time"));
+    if (minutes === undefined) return refuse("the time must read like 1h 30m.");
+    if (minutes === 0) return refuse("the time is 0h 0m.");
+    const date = fields.text("date");
+    if (!isRealDate(date)) return refuse("the date must be a real date, written as YYYY-MM-DD.");
+    const projectId = parseId(fields.text("project_id"));
+    const project = projectId === undefined ? undefined : await ownProject(db, viewer, projectId);
+    if (!project) return refuse("choose one of your projects.");
+    const taskId = parseId(fields.text("task_id"));
+    const task = taskId === undefined ? undefined : await taskOfProject(db, viewer, project.id, taskId);
+    if (!task) return refuse(`choose a task of the project ${project.project_name}.`);
+    const rate = Number(fields.text("rate") || "0");
+    if (!Number.isFinite(rate) || rate < 0) return refuse("the rate must be a number.");
+
+    await insertTimeEntry(db, viewer, {
+      project_id: project.id,
+      task_id: task.id,
+      entry_date: date,
+      minutes,
+      planned_activity: fields.text("planned_activity"),
+      rate,
+    });
+    return text(
+      reply,
+      `Time entry saved: ${timeText(minutes)} on ${task.task_name} (${project.project_name}) for ${date}, waiting for approval.`,
+    );
+  });
+
+  app.post(`${CROSS}/view_time_entries.php`, async (request, reply) => {
+    const entries = await ownEntries(
+      db,
+      await viewerOf(request),
+      pickOf(request.fields.text("project"), "all_projects"),
+    );
+    return fragment(reply, entries.map(ownEntryItem));
+  });
+
+  app.post(`${CROSS}/task_lists.php`, async (request, reply) => {
+    const projectId = parseId(request.fields.text("project"));
+    const tasks = projectId === undefined ? [] : await projectTasks(db, await viewerOf(request), projectId);
+    return fragment(
+      reply,
+      tasks.map((task) => html`<option value="${task.id}">${task.task_name}</option>`),
+    );
+  });
+
+  app.post(`${CROSS}/resourceList.php`, async (request, reply) => {
+    const members = await resources(db, memberOf(request).tenantId);
+    return fragment(
+      reply,
+      members.map((member) => html`<option value="${member.id}">${member.name}</option>`),
+    );
+  });
+
+  app.post(`${CROSS}/time_track_process.php`, async (request, reply) => {
+    const pick = pickOf(request.fields.text("partner"), "all_resource");
+    const entries = await waitingEntries(db, await viewerOf(request), pick);
+    return fragment(reply, entries.map(approvalCard));
+  });
+
+  app.post(`${CROSS}/approve_timeTrack.php`, async (request, reply) => {
+    const viewer = await timeManager(request);
+    await decide(viewer, request.fields.text("id"), { status: "approved" });
+    return text(reply, "Approved");
+  });
+
+  app.post(`${CROSS}/reject_timeTrack.php`, async (request, reply) => {
+    const viewer = await timeManager(request);
+    await decide(viewer, request.fields.text("id"), {
+      status: "rejected",
+      comment: request.fields.text("comment"),
+    });
+    return text(reply, "Rejected");
+  });
+
+  async function decide(viewer: Viewer, idText: string, decision: Parameters<typeof decideEntry>[3]) {
+    const id = parseId(idText);
+    const outcome = id === undefined ? "forbidden" : await decideEntry(db, viewer, id, decision);
+    if (outcome === "forbidden") throw Errors.forbidden();
+    if (outcome === "decided") throw Errors.conflict("The time entry was decided already");
+  }
+
+  done();
+};
+
+/**
+ * Minutes of a duration written as the timer writes it, "Nh Nm" (e.g. "1h 30m", "25h 0m"), blanks
+ * around the parts allowed; undefined for any other text or minutes past 59.
+ */
+export function parseTimeText(value: string): number | undefined {
+  const match = /^\s*(\d{1,3})\s*h\s*(\d{1,2})\s*m\s*$/i.exec(value);
+  if (!match) return undefined;
+  const hours = Number(match[1]);
+  const minutes = Number(match[2]);
+  if (minutes > 59 || hours > MAX_HOURS) return undefined;
+  return hours * 60 + minutes;
+}
+
+/** Minutes as the timer writes them. */
+export function timeText(minutes: number): string {
+  return `${Math.floor(minutes / 60)}h ${minutes % 60}m`;
+}
+
+/**
+ * A filter's selection: the "all" value anywhere in it picks everything; otherwise the ids joined
+ * by commas, of which anything that is no id is passed over. Nothing chosen picks nothing.
+ */
+export function pickOf(value: string, allValue: string): ProjectPick {
+  const parts = value.split(",").map((part) => part.trim());
+  if (parts.includes(allValue)) return "all";
+  return parts.map(parseId).filter((id): id is number => id !== undefined);
+}
+
+function text(reply: FastifyReply, body: string): FastifyReply {
+  return reply.type("text/plain; charset=utf-8").send(body);
+}
+
+function fragment(reply: FastifyReply, items: SafeHtml[]): FastifyReply {
+  return reply.type("text/html; charset=utf-8").send(items.map((item) => item.text).join("\n"));
+}
+
+function parseId(value: string): number | undefined {
+  if (!/^\d{1,15}$/.test(value)) return undefined;
+  const id = Number(value);
+  return id > 0 ? id : undefined;
+}
+
+function isRealDate(value: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
+  const date = new Date(`${value}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === value;
+}
+
+/** The server's own calendar date. */
+function localDate(now: Date): string {
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+// Items are kept on one line each (hence the prettier-ignore): the client shows them as received.
+function timerCard(task: TimerTask): SafeHtml {
+  // prettier-ignore
+  const dialog = html`<div id="modal" class="modal" hidden><div class="modal-content"><div class="modal-header"><button type="button" class="close" aria-label="Close">×</button><h4>Save time entry</h4></div><b class="project-name">${task.project_name}</b><input type="hidden" id="project_id" value="${task.project_id}"><input type="hidden" id="Task_ID" value="${task.id}"><b class="task-name">${task.task_name}</b><input type="text" id="time" placeholder="0h 0m"><textarea id="message" placeholder="enter current status"></textarea><div class="modal-footer"><button type="button" class="close">Close</button><button type="button" class="submit">Submit</button></div></div></div>`;
+  // prettier-ignore
+  return html`<li class="item" id="${task.id}"><div class="item-swipe"><h3>${task.task_name}</h3><p>${task.project_name}</p><p>Due: ${task.due_date} · Priority: ${task.priority}</p><p>Last timed: <span id="timeToday"></span></p></div><div class="item-back"><span class="timer">0 sec</span></div>${dialog}</li>`;
+}
+
+function ownEntryItem(entry: EntryView): SafeHtml {
+  const comment = entry.comment === "" ? "" : html`<p>Comment: ${entry.comment}</p>`;
+  // prettier-ignore
+  return html`<li id="${entry.id}" class="time-entry ${entry.status}"><h3>${entry.entry_date} · ${timeText(entry.minutes)}</h3><p>${entry.project_name} · ${entry.task_name}</p><p>Status: ${STATUS_TEXT[entry.status] ?? entry.status}</p>${comment}</li>`;
+}
+
+function approvalCard(entry: EntryView): SafeHtml {
+  const activity = entry.planned_activity === "" ? "" : html`<p>${entry.planned_activity}</p>`;
+  // prettier-ignore
+  return html`<li class="item" id="${entry.id}"><div class="item-swipe"><h3>${entry.member_name}</h3><p>${entry.entry_date} · ${timeText(entry.minutes)}</p><p>${entry.project_name} · ${entry.task_name}</p>${activity}</div><div class="item-back"><button type="button" class="action first btn-check" aria-label="Approve">✓</button><button type="button" class="action second btn-delete" aria-label="Reject">✗</button></div></li>`;
+}
