@@ -2,22 +2,35 @@ import { toDisposable, type Disposable } from "../base/disposable";
 
 /**
  * The full-screen overlay that blocks every tap while a request runs. Several requests may hold it;
- * it is hidden when the last of them lets go.
+ * it is hidden when the last of them lets go. A plain hold blocks without the loading picture,
+ * which shows while any hold asks for it.
  */
 export class BusyOverlay {
   private holders = 0;
+  private animated = 0;
 
-  constructor(private readonly element: HTMLElement) {
+  constructor(
+    private readonly element: HTMLElement,
+    /** The loading picture inside the overlay. */
+    private readonly picture: HTMLElement | null = element.firstElementChild as HTMLElement | null,
+  ) {
     element.hidden = true;
   }
 
-  hold(): Disposable {
+  hold(plain = false): Disposable {
     this.holders++;
-    this.element.hidden = false;
+    if (!plain) this.animated++;
+    this.update();
     return toDisposable(() => {
       this.holders--;
-      if (this.holders === 0) this.element.hidden = true;
+      if (!plain) this.animated--;
+      this.update();
     });
+  }
+
+  private update(): void {
+    this.element.hidden = this.holders === 0;
+    if (this.picture) this.picture.hidden = this.animated === 0;
   }
 }
 

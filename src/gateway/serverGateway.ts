@@ -16,8 +16,8 @@ export interface RequestOptions {
   tenantScoped: boolean;
   /** An explicit field list, or a form whose current contents are sent. */
   body?: FieldList | HTMLFormElement;
-  /** The busy overlay, a screen's inline loading picture, or nothing. */
-  busy?: "overlay" | { inline: HTMLElement };
+  /** The busy overlay (plain: without its loading picture), a screen's inline loading picture, or nothing. */
+  busy?: "overlay" | "plainOverlay" | { inline: HTMLElement };
   /** The alert of a failed request; null shows none. Defaults to the generic failure alert. */
   failureAlert?: string | null;
 }
@@ -73,8 +73,8 @@ export class ServerGateway {
     const body = request.body === undefined ? new URLSearchParams() : bodyOf(request.body);
 
     const busy =
-      request.busy === "overlay"
-        ? overlay.hold()
+      request.busy === "overlay" || request.busy === "plainOverlay"
+        ? overlay.hold(request.busy === "plainOverlay")
         : request.busy
           ? holdInlineLoading(request.busy.inline)
           : undefined;

@@ -7,6 +7,8 @@ export interface ModuleHeaderOptions {
   readonly backTo?: string;
   /** Whether the header has a "Refresh" button that loads the screen afresh. */
   readonly refresh?: boolean;
+  /** Whether the title stands under the product name "ZUNTA", the two together opening the dashboard. */
+  readonly home?: boolean;
   /** Whether the header has the button `#panelButton` that opens the side panel. */
   readonly panel?: boolean;
 }
@@ -37,7 +39,17 @@ export function moduleHeader(ctx: ScreenContext, options: ModuleHeaderOptions): 
       }),
     );
   }
-  header.append(element("h1", { class: "header-title" }, options.title));
+  const title = element("h1", { class: "header-title" }, options.home ? undefined : options.title);
+  if (options.home) {
+    const home = element("a", { href: "#dashboard", class: "home-link" }, "ZUNTA");
+    home.append(element("small", {}, options.title));
+    ctx.listen(home, "click", (event) => {
+      event.preventDefault();
+      void ctx.navigator.open("dashboard");
+    });
+    title.append(home);
+  }
+  header.append(title);
   if (options.refresh) {
     const refresh = element("button", { type: "button", class: "header-button refresh" }, "Refresh");
     ctx.listen(refresh, "click", () => void ctx.navigator.reload());

@@ -123,4 +123,32 @@ describe("ProjectChoiceList", () => {
 
     expect(seen).toEqual(["ok:8"]);
   });
+
+  it("fills a second list from the same answer; a multiple-choice list starts with nothing chosen", async () => {
+    const { host, sent } = hostWith({
+      ok: true,
+      text: '<option value="7" selected>Bridge</option><option value="8">Tunnel</option>',
+    });
+    const root = host.element("project_list").parentElement!;
+    const filter = host.element<HTMLSelectElement>("project_list");
+    filter.multiple = true;
+    root.insertAdjacentHTML("beforeend", '<select id="project_list1"></select>');
+    const seen: string[] = [];
+    const many = new ProjectChoiceList(host, PROJECT_CHOICE_LISTS.timeEntries);
+    const one = new ProjectChoiceList(host, PROJECT_CHOICE_LISTS.manualEntry);
+    expect(many.select.selectedOptions).toHaveLength(0);
+    one.onChange((value) => seen.push(value));
+
+    expect(await many.load({ alsoInto: [one] })).toBe(true);
+    expect(sent).toHaveLength(1);
+    for (const list of [many, one]) {
+      expect(labels(list.select)).toEqual(["all_projects=All Projects", "7=Bridge", "8=Tunnel"]);
+    }
+    expect(many.select.selectedOptions).toHaveLength(0);
+    expect(one.select.value).toBe("all_projects");
+    expect(one.ready).toBe(true);
+    one.select.value = "8";
+    one.select.dispatchEvent(new Event("change"));
+    expect(seen).toEqual(["8"]);
+  });
 });

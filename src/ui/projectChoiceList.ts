@@ -22,6 +22,9 @@ export const PROJECT_CHOICE_LISTS = {
   task_define: { id: "project", fixed: [PLACEHOLDER], insertAfter: "first" },
   projectTrack: { id: "project_list", fixed: [PLACEHOLDER, ALL_PROJECTS], insertAfter: "last" },
   taskTrack: { id: "project_list", fixed: [PLACEHOLDER, ALL_PROJECTS], insertAfter: "last" },
+  timeTrack: { id: "project_list", fixed: [ALL_PROJECTS], insertAfter: "last" },
+  timeEntries: { id: "project_list", fixed: [ALL_PROJECTS], insertAfter: "last" },
+  manualEntry: { id: "project_list1", fixed: [ALL_PROJECTS], insertAfter: "last" },
 } as const satisfies Record<string, ProjectChoiceConfig>;
 
 export type ProjectChoiceHost = Pick<ScreenContext, "request" | "listen" | "store" | "element">;
@@ -31,6 +34,8 @@ export interface ProjectChoiceLoad {
   readonly busy?: RequestOptions["busy"];
   /** The alert of a failed request; null shows none. */
   readonly failureAlert?: string | null;
+  /** Other lists that take the same entries from the one answer. */
+  readonly alsoInto?: readonly ProjectChoiceList[];
 }
 
 /**
@@ -49,7 +54,7 @@ export class ProjectChoiceList {
   ) {
     this.select = host.element<HTMLSelectElement>(config.id);
     this.select.replaceChildren(...config.fixed.map(([label, value]) => element("option", { value }, label)));
-    this.select.selectedIndex = 0;
+    this.choosePlaceholder();
   }
 
   /** Whether the fetched entries have been inserted. */
@@ -67,13 +72,22 @@ export class ProjectChoiceList {
       ...(options.failureAlert !== undefined ? { failureAlert: options.failureAlert } : {}),
     });
     if (!answer.ok) return false;
-    insertOptions(this.select, answer.text, this.config.insertAfter);
+    for (const list of [this, ...(options.alsoInto ?? [])]) list.fill(answer.text);
+    return true;
+  }
+
+  private fill(fragment: string): void {
+    insertOptions(this.select, fragment, this.config.insertAfter);
     // The choice stays on the placeholder: neither an entry the server marked as selected nor a
     // choice made before any reaction was attached may stand as if it had been acted on.
-    this.select.selectedIndex = 0;
+    this.choosePlaceholder();
     this.loaded = true;
     for (const reaction of this.waiting.splice(0)) this.attach(reaction);
-    return true;
+  }
+
+  /** The first entry of a single-choice list; nothing at all in a multiple-choice one. */
+  private choosePlaceholder(): void {
+    this.select.selectedIndex = this.select.multiple ? -1 : 0;
   }
 
   /** Reacts to a change of choice, but only from the moment the projects have been inserted. */
