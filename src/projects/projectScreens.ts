@@ -63,9 +63,13 @@ export function clearProjectForm(form: HTMLFormElement): void {
   }
 }
 
-/** The two document buttons say plainly that attaching documents is not there yet. */
-export function wireDocumentButtons(ctx: ScreenContext): void {
-  for (const id of ["upload_file", "upload_csv_file"]) {
-    ctx.listen(ctx.element(id), "click", () => void ctx.alert(NO_DOCUMENTS));
+/** Document buttons (by default a project form's two) say plainly that attaching is not there yet. */
+export function wireDocumentButtons(
+  ctx: ScreenContext,
+  ids: readonly string[] = ["upload_file", "upload_csv_file"],
+  message: string = NO_DOCUMENTS,
+): void {
+  for (const id of ids) {
+    ctx.listen(ctx.element(id), "click", () => void ctx.alert(message));
   }
 }

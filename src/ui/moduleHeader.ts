@@ -5,6 +5,8 @@ export interface ModuleHeaderOptions {
   readonly title: string;
   /** The screen the back arrow opens afresh. */
   readonly backTo?: string;
+  /** For a stacked edit screen: the back arrow closes it and shows the list beneath as it was. */
+  readonly backToList?: boolean;
   /** Whether the header has a "Refresh" button that loads the screen afresh. */
   readonly refresh?: boolean;
   /** Whether the title stands under the product name "ZUNTA", the two together opening the dashboard. */
@@ -16,7 +18,7 @@ export interface ModuleHeaderOptions {
 /** The header bar of a module screen: back arrow, panel button, title and "Refresh". */
 export function moduleHeader(ctx: ScreenContext, options: ModuleHeaderOptions): HTMLElement {
   const header = element("header", { class: "app-header module" });
-  if (options.backTo) {
+  if (options.backTo || options.backToList) {
     const back = element("button", {
       type: "button",
       class: "header-button back",
@@ -24,7 +26,7 @@ export function moduleHeader(ctx: ScreenContext, options: ModuleHeaderOptions): 
       "aria-label": "Back",
     });
     const target = options.backTo;
-    ctx.listen(back, "click", () => void ctx.navigator.open(target));
+    ctx.listen(back, "click", () => (target ? void ctx.navigator.open(target) : ctx.navigator.back()));
     header.append(back);
   }
   if (options.panel) {

@@ -1,0 +1,141 @@
+import { formBody } from "../gateway/formBody";
+import { Screen } from "../shell/screens";
+import { LookupFields } from "../ui/lookupField";
+import { staticMarkup } from "../ui/markup";
+import { PROJECT_CHOICE_LISTS, ProjectChoiceList } from "../ui/projectChoiceList";
+import { attachFocusReset, FORM_CHECKS, RequiredFieldCheck } from "../ui/requiredFieldCheck";
+import { assembleScreen, wireDocumentButtons } from "./projectScreens";
+import { ASSIGNEE_LOOKUPS, clearTaskForm, MilestoneChoice, TASK_PATHS } from "./taskScreens";
+
+export const CREATING_TASK = "creating task";
+export const TASK_NOTIFICATION_SENT = "task notification sent";
+
+/**
+ * Defines a task on one of the user's projects. A send goes out twice with the same content, the
+ * task and its notification; each reports its own outcome, and the form stays open, emptied, with
+ * the server's word on the task in the message area.
+ */
+export class TaskDefineScreen extends Screen {
+  private form!: HTMLFormElement;
+  private milestone!: MilestoneChoice;
+
+  render(): DocumentFragment {
+    const content = staticMarkup`
+      <main class="content project-screen task-screen">
+        <div id="message" class="message-area" role="status"></div>
+        <form id="defineTask" class="card project-form" novalidate>
+          <input type="hidden" id="email_id" name="email_id">
+          <input type="hidden" id="partner_id" name="partner_id">
+          <input type="hidden" id="role_id" name="role_id">
+          <label for="project">Project: <span class="star" aria-hidden="true">*</span></label>
+          <select id="project" name="project"></select>
+          <label for="task_name">Task Name: <span class="star" aria-hidden="true">*</span></label>
+          <input type="text" id="task_name" name="task_name">
+          <div class="date-pair">
+            <div>
+              <label for="start_date">Start: <span class="star" aria-hidden="true">*</span></label>
+              <input type="date" id="start_date" name="start_date">
+            </div>
+            <div>
+              <label for="due_date">Due: <span class="star" aria-hidden="true">*</span></label>
+              <input type="date" id="due_date" name="due_date">
+            </div>
+          </div>
+          <p class="field-label" id="milestoneLabel">Is it a milestone?</p>
+          <div id="milestone" class="milestone" role="group" aria-labelledby="milestoneLabel">
+            <button type="button" id="yes" value="yes" aria-pressed="false">Yes</button>
+            <button type="button" id="no" value="no" aria-pressed="false">No</button>
+          </div>
+          <input type="hidden" id="milestoneValue" name="milestone" disabled>
+          <label for="primary_assignee">Primary Assignee: <span class="star" aria-hidden="true">*</span></label>
+          <input type="text" id="primary_assignee" name="primary_assignee">
+          <ul id="showPriList" class="autolist"></ul>
+          <label for="secondary_assignee">Secondary Assignee:</label>
+          <input type="text" id="secondary_assignee" name="secondary_assignee">
+          <ul id="showSecList" class="autolist"></ul>
+          <label for="tertiary_assignee">Tertiary Assignee:</label>
+          <input type="text" id="tertiary_assignee" name="tertiary_assignee">
+          <ul id="showTerList" class="autolist"></ul>
+          <label for="mark_copy_to">Mark copy to:</label>
+          <input type="text" id="mark_copy_to" name="mark_copy_to">
+          <ul id="showPartnerList" class="autolist"></ul>
+          <label for="priority">Priority: <span class="star" aria-hidden="true">*</span></label>
+          <select id="priority" name="priority">
+            <option value="">--Select--</option>
+            <option value="High">High</option>
+            <option value="Medium">Medium</option>
+            <option value="Low">Low</option>
+          </select>
+          <p class="documents-label">Attach Project Documents:</p>
+          <div class="documents">
+            <button type="button" id="upload_file" class="secondary">From Google Drive</button>
+            <button type="button" id="upload_csv_file" class="secondary">Upload CSV file to define</button>
+          </div>
+        </form>
+        <div class="form-actions">
+          <button type="button" id="submitTask" class="primary">Define Task</button>
+          <button type="button" id="cancelTask" class="secondary">Cancel</button>
+        </div>
+      </main>`;
+    return assembleScreen(
+      this.ctx,
+      { title: "Define Task", backTo: "projectsMenu", refresh: true },
+      content,
+      true,
+    );
+  }
+
+  override created(): void {
+    const { ctx } = this;
+    this.form = ctx.element<HTMLFormElement>("defineTask");
+    for (const [field, key] of [
+      ["email_id", "email"],
+      ["partner_id", "partner_id"],
+      ["role_id", "role_id"],
+    ] as const) {
+      ctx.element<HTMLInputElement>(field).value = ctx.store.read(key) ?? "";
+    }
+    this.milestone = new MilestoneChoice(ctx);
+
+    // A failed project list says nothing: the dropdown keeps only its placeholder, which the check
+    // refuses, until the screen is loaded again.
+    void new ProjectChoiceList(ctx, PROJECT_CHOICE_LISTS.task_define).load({ failureAlert: null });
+
+    const lookups = new LookupFields(ctx);
+    for (const [field, list] of ASSIGNEE_LOOKUPS) lookups.add(field, list);
+    lookups.add("mark_copy_to", "showPartnerList");
+    attachFocusReset(ctx);
+
+    // Enter in a field must not send the form past the check.
+    ctx.listen(this.form, "submit", (event) => event.preventDefault());
+    ctx.listen(ctx.element("submitTask"), "click", () => void this.define());
+    ctx.listen(ctx.element("cancelTask"), "click", () => clearTaskForm(this.form, this.milestone));
+    wireDocumentButtons(ctx);
+  }
+
+  private async define(): Promise<void> {
+    const { ctx } = this;
+    if (!(await new RequiredFieldCheck(ctx, FORM_CHECKS.task_define).run())) return;
+    // One reading of the form feeds both requests, so a clearing by the first answer cannot change
+    // what the second sends.
+    const content = [...formBody(this.form)];
+    void this.create(content);
+    void this.notify(content);
+  }
+
+  private async create(body: [string, string][]): Promise<void> {
+    const answer = await this.ctx.request({ path: TASK_PATHS.create, tenantScoped: true, body });
+    if (!answer.ok) return;
+    await this.ctx.alert(CREATING_TASK);
+    clearTaskForm(this.form, this.milestone);
+    // The server's words are shown as text, never as markup.
+    this.ctx.element("message").textContent = answer.text;
+  }
+
+  private async notify(body: [string, string][]): Promise<void> {
+    const answer = await this.ctx.request({ path: TASK_PATHS.notify, tenantScoped: true, body });
+    if (!answer.ok) return;
+    clearTaskForm(this.form, this.milestone);
+    await this.ctx.alert(TASK_NOTIFICATION_SENT);
+  }
+}

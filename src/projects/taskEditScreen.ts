@@ -1,0 +1,178 @@
+import { firstJsonRecord, memberText } from "../gateway/answers";
+import { Screen } from "../shell/screens";
+import { LookupFields } from "../ui/lookupField";
+import { staticMarkup } from "../ui/markup";
+import { attachFocusReset, FORM_CHECKS, RequiredFieldCheck } from "../ui/requiredFieldCheck";
+import { assembleScreen, wireDocumentButtons } from "./projectScreens";
+import {
+  ASSIGNEE_LOOKUPS,
+  clearTaskForm,
+  MilestoneChoice,
+  NO_TASK_DOCUMENTS,
+  TASK_PATHS,
+} from "./taskScreens";
+
+export const TASK_UPDATED = "Task succesfully updated.";
+
+/** The status under which the closure block shows. */
+const CLOSED = "Close";
+
+/** Where each member of the task record goes, by element id. */
+const RECORD_FIELDS = [
+  ["task_name", "task_name"],
+  ["start_date", "start_date"],
+  ["due_date", "due_date"],
+  ["priAssignee", "primary_assignee"],
+  ["secAssignee", "secondary_assignee"],
+  ["tertAssignee", "tertiary_assignee"],
+  ["priority", "priority"],
+  ["status", "status"],
+] as const;
+
+const DOCUMENT_BUTTONS = ["taskClose_upload_file", "upload_file", "upload_csv_file"];
+
+/**
+ * One task of the list, stacked over `taskTrack`: its record loaded into a form and updated.
+ * Whatever the update's outcome, and however the screen is left, the list beneath is fetched again.
+ */
+export class TaskEditScreen extends Screen {
+  private form!: HTMLFormElement;
+  private milestone!: MilestoneChoice;
+  private closure!: HTMLElement;
+  private status!: HTMLSelectElement;
+  private lookups: LookupFields | undefined;
+
+  render(): DocumentFragment {
+    const content = staticMarkup`
+      <main class="content project-screen task-screen">
+        <p class="project-title">Project: <strong id="projectName"></strong></p>
+        <form id="update_task" class="card project-form" novalidate>
+          <input type="hidden" id="emailID" name="emailID">
+          <input type="hidden" id="task_id" name="task_id">
+          <label for="task_name">Task Name: <span class="star" aria-hidden="true">*</span></label>
+          <input type="text" id="task_name" name="task_name">
+          <div class="date-pair">
+            <div>
+              <label for="start_date">Start: <span class="star" aria-hidden="true">*</span></label>
+              <input type="date" id="start_date" name="start_date">
+            </div>
+            <div>
+              <label for="due_date">Due: <span class="star" aria-hidden="true">*</span></label>
+              <input type="date" id="due_date" name="due_date">
+            </div>
+          </div>
+          <p class="field-label" id="milestoneLabel">Is it a milestone?</p>
+          <div id="milestone" class="milestone" role="group" aria-labelledby="milestoneLabel">
+            <button type="button" id="yes" value="yes" aria-pressed="false">Yes</button>
+            <button type="button" id="no" value="no" aria-pressed="false">No</button>
+          </div>
+          <input type="hidden" id="milestoneValue" name="milestone" disabled>
+          <label for="primary_assignee">Primary Assignee: <span class="star" aria-hidden="true">*</span></label>
+          <input type="text" id="primary_assignee" name="primary_assignee">
+          <ul id="showPriList" class="autolist"></ul>
+          <label for="secondary_assignee">Secondary Assignee:</label>
+          <input type="text" id="secondary_assignee" name="secondary_assignee">
+          <ul id="showSecList" class="autolist"></ul>
+          <label for="tertiary_assignee">Tertiary Assignee:</label>
+          <input type="text" id="tertiary_assignee" name="tertiary_assignee">
+          <ul id="showTerList" class="autolist"></ul>
+          <label for="priority">Priority: <span class="star" aria-hidden="true">*</span></label>
+          <select id="priority" name="priority">
+            <option value="">--Select--</option>
+            <option value="High">High</option>
+            <option value="Medium">Medium</option>
+            <option value="Low">Low</option>
+          </select>
+          <label for="status">Status: <span class="star" aria-hidden="true">*</span></label>
+          <select id="status" name="status">
+            <option value="">--Select--</option>
+            <option value="Open">Open</option>
+            <option value="Hold">Hold</option>
+            <option value="Close">Close</option>
+          </select>
+          <div id="uploadTaskDoc" class="closure-block" hidden>
+            <p class="documents-label">
+              Upload Closure document in order to close the task <span class="star" aria-hidden="true">*</span>
+            </p>
+            <button type="button" id="taskClose_upload_file" class="secondary">From Google Drive</button>
+          </div>
+          <p class="documents-label">Attach Task Documents:</p>
+          <div class="documents">
+            <button type="button" id="upload_file" class="secondary">From Google Drive</button>
+            <button type="button" id="upload_csv_file" class="secondary">Upload CSV file to define</button>
+          </div>
+        </form>
+        <div class="form-actions">
+          <button type="button" id="submitTask" class="primary">Update Task</button>
+          <button type="button" id="cancelEdit" class="secondary">Cancel</button>
+        </div>
+      </main>`;
+    return assembleScreen(this.ctx, { title: "Track Tasks", backToList: true }, content, true);
+  }
+
+  override created(): void {
+    const { ctx } = this;
+    this.form = ctx.element<HTMLFormElement>("update_task");
+    this.closure = ctx.element("uploadTaskDoc");
+    this.status = ctx.element<HTMLSelectElement>("status");
+    this.milestone = new MilestoneChoice(ctx);
+    ctx.listen(this.form, "submit", (event) => event.preventDefault());
+    ctx.listen(ctx.element("submitTask"), "click", () => void this.update());
+    ctx.listen(ctx.element("cancelEdit"), "click", () => ctx.navigator.back());
+    wireDocumentButtons(ctx, DOCUMENT_BUTTONS, NO_TASK_DOCUMENTS);
+  }
+
+  override beforeShow(): void {
+    const { ctx } = this;
+    this.closure.hidden = true;
+    ctx.element<HTMLInputElement>("task_id").value = ctx.recordId;
+    // The same key the list screen filled its e-mail field from.
+    ctx.element<HTMLInputElement>("emailID").value = ctx.store.read("email") ?? "";
+    void this.loadRecord();
+
+    if (!this.lookups) {
+      this.lookups = new LookupFields(ctx);
+      for (const [field, list] of ASSIGNEE_LOOKUPS) this.lookups.add(field, list);
+    }
+    attachFocusReset(ctx);
+  }
+
+  private async loadRecord(): Promise<void> {
+    const { ctx } = this;
+    const answer = await ctx.request({
+      path: TASK_PATHS.edit,
+      tenantScoped: true,
+      body: [["taskID", ctx.recordId]],
+      busy: "overlay",
+    });
+    if (!answer.ok) return;
+    const record = firstJsonRecord(answer.text);
+    if (!record) return;
+    ctx.element("projectName").textContent = memberText(record, "project_name");
+    for (const [member, id] of RECORD_FIELDS) {
+      // A priority or status that is none of the entries leaves the dropdown without a choice, and
+      // a text that is no ISO date leaves a date field empty: both then count as not filled.
+      ctx.element<HTMLInputElement | HTMLSelectElement>(id).value = memberText(record, member);
+    }
+    this.milestone.choose(memberText(record, "milestone"));
+
+    // Only a filled record lets the status show or hide the closure block.
+    this.showClosure();
+    ctx.listen(this.status, "change", () => this.showClosure());
+  }
+
+  private showClosure(): void {
+    this.closure.hidden = this.status.value !== CLOSED;
+  }
+
+  private async update(): Promise<void> {
+    const { ctx } = this;
+    if (!(await new RequiredFieldCheck(ctx, FORM_CHECKS.taskEdit).run())) return;
+    const answer = await ctx.request({ path: TASK_PATHS.edit, tenantScoped: true, body: this.form });
+    if (answer.ok) {
+      clearTaskForm(this.form, this.milestone);
+      await ctx.alert(TASK_UPDATED);
+    }
+    ctx.navigator.back();
+  }
+}
