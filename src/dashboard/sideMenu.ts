@@ -1,6 +1,7 @@
 import { confirmSignOut } from "../shell/signOut";
 import type { ScreenContext } from "../shell/screens";
 import { element } from "../ui/markup";
+import { installDrawer } from "../ui/sidePanel";
 
 /** What each module entry of the side menu opens on one screen; a missing target does nothing. */
 export interface SideMenuTargets {
@@ -26,14 +27,18 @@ const INERT_ENTRIES = ["Collaborate", "Documents"] as const;
 
 /**
  * The side menu `side-menu` of the dashboard and the module menus. The header button `showLeftPush`
- * slides it in from the left and pushes the screen to the right; the next press, or a tap beside
- * the menu, slides it out again. Returns the element that shows the user's name.
+ * slides it in from the left and pushes the screen to the right; the next press, a tap beside the
+ * menu or Escape slides it out again. Returns the element that shows the user's name.
  */
 export function installSideMenu(ctx: ScreenContext, options: SideMenuOptions): HTMLElement {
   const screen = ctx.root;
   const opener = ctx.element("showLeftPush");
   const menu = element("nav", { id: "side-menu", class: "side-menu", "aria-label": "Menu" });
   const list = element("ul");
+  menu.append(list);
+  screen.prepend(menu);
+  screen.classList.add("has-menu");
+  const drawer = installDrawer(ctx, menu, opener, "menu-open");
 
   const user = element("li", { id: "username", class: "user-entry" });
   user.append(element("span", { class: "user-icon", "aria-hidden": "true" }));
@@ -41,15 +46,11 @@ export function installSideMenu(ctx: ScreenContext, options: SideMenuOptions): H
   user.append(userName);
   list.append(user);
 
-  const setOpen = (open: boolean): void => {
-    screen.classList.toggle("menu-open", open);
-    opener.setAttribute("aria-expanded", String(open));
-  };
   const addEntry = (label: string, action?: () => void): HTMLButtonElement => {
     const button = element("button", { type: "button" }, label);
     if (!action) button.classList.add("inert-entry");
     ctx.listen(button, "click", () => {
-      setOpen(false);
+      drawer.setOpen(false);
       action?.();
     });
     const item = element("li");
@@ -71,20 +72,6 @@ export function installSideMenu(ctx: ScreenContext, options: SideMenuOptions): H
   addEntry(options.logoutLabel, () => void confirmSignOut(ctx, options.signOutQuestion)).classList.add(
     "logout-entry",
   );
-
-  menu.append(list);
-  screen.prepend(menu);
-  screen.classList.add("has-menu");
-  opener.setAttribute("aria-controls", "side-menu");
-  setOpen(false);
-
-  ctx.listen(opener, "click", (event) => {
-    event.stopPropagation();
-    setOpen(!screen.classList.contains("menu-open"));
-  });
-  ctx.listen(screen, "click", (event) => {
-    if (screen.classList.contains("menu-open") && !menu.contains(event.target as Node)) setOpen(false);
-  });
   return userName;
 }
 

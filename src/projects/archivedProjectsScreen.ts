@@ -1,10 +1,12 @@
 import { appendFragment } from "../gateway/sanitize";
 import { Screen } from "../shell/screens";
+import { emptyListNote, type EmptyListNote } from "../ui/emptyListNote";
 import { actOnListItem, itemOfControl } from "../ui/listItems";
 import { staticMarkup } from "../ui/markup";
 import { assembleScreen, DELETE_QUESTION, DELETED, installProjectPanel, PATHS } from "./projectScreens";
 
 export const UNARCHIVED = "Project Unarchived Successfully.";
+export const NO_ARCHIVED_PROJECTS = "No archived projects.";
 
 /**
  * The archived projects, as list items made by the server; each can be deleted (after a question) or
@@ -12,6 +14,7 @@ export const UNARCHIVED = "Project Unarchived Successfully.";
  */
 export class ArchivedProjectsScreen extends Screen {
   private list!: HTMLUListElement;
+  private empty!: EmptyListNote;
 
   render(): DocumentFragment {
     const content = staticMarkup`
@@ -31,6 +34,7 @@ export class ArchivedProjectsScreen extends Screen {
     const { ctx } = this;
     installProjectPanel(ctx);
     this.list = ctx.element<HTMLUListElement>("listArchiveProject");
+    this.empty = emptyListNote(ctx, this.list, NO_ARCHIVED_PROJECTS);
     ctx.listen(this.list, "click", (event) => {
       const toDelete = itemOfControl(event, this.list, "delete");
       if (toDelete) {
@@ -56,7 +60,9 @@ export class ArchivedProjectsScreen extends Screen {
       busy: { inline: ctx.element("loading") },
       failureAlert: null,
     });
-    if (answer.ok) appendFragment(this.list, answer.text);
+    if (!answer.ok) return;
+    appendFragment(this.list, answer.text);
+    this.empty.answered();
   }
 
   private async deleteProject(item: HTMLLIElement): Promise<void> {

@@ -1,9 +1,12 @@
 import type { FieldList } from "../gateway/formBody";
 import { appendFragment } from "../gateway/sanitize";
 import { Screen } from "../shell/screens";
+import { emptyListNote, type EmptyListNote } from "../ui/emptyListNote";
 import { actOnListItem, itemOfControl } from "../ui/listItems";
 import { staticMarkup } from "../ui/markup";
 import { assembleScreen, DELETE_QUESTION, DELETED, installProjectPanel, PATHS } from "./projectScreens";
+
+export const NO_PROJECTS = "No projects yet.";
 
 /**
  * The signed-in user's projects, as list items made by the server. A tap on an item's link opens
@@ -11,6 +14,7 @@ import { assembleScreen, DELETE_QUESTION, DELETED, installProjectPanel, PATHS } 
  */
 export class MyProjectsScreen extends Screen {
   private list!: HTMLUListElement;
+  private empty!: EmptyListNote;
   /** Counts the list requests, so that an overtaken one is dropped. */
   private fetches = 0;
   private email!: HTMLInputElement;
@@ -34,6 +38,7 @@ export class MyProjectsScreen extends Screen {
     const { ctx } = this;
     installProjectPanel(ctx);
     this.list = ctx.element<HTMLUListElement>("listProject");
+    this.empty = emptyListNote(ctx, this.list, NO_PROJECTS);
     this.email = ctx.element<HTMLInputElement>("email_id");
     // The edit screen reads the same store key for its own e-mail field.
     this.email.value = ctx.store.read("email") ?? "";
@@ -55,6 +60,7 @@ export class MyProjectsScreen extends Screen {
     const { ctx } = this;
     // The list is emptied before each refresh: only the latest one's items may fill it.
     const fetch = ++this.fetches;
+    this.empty.loading();
     const answer = await ctx.request({
       path: PATHS.myProjects,
       tenantScoped: true,
@@ -62,7 +68,9 @@ export class MyProjectsScreen extends Screen {
       busy: kind === "first" ? "overlay" : { inline: ctx.element("loading") },
       ...(kind === "refresh" ? { failureAlert: null } : {}),
     });
-    if (answer.ok && fetch === this.fetches) appendFragment(this.list, answer.text);
+    if (!answer.ok || fetch !== this.fetches) return;
+    appendFragment(this.list, answer.text);
+    this.empty.answered();
   }
 
   private async deleteProject(item: HTMLLIElement): Promise<void> {

@@ -1,8 +1,11 @@
 import { appendFragment } from "../gateway/sanitize";
 import { Screen } from "../shell/screens";
+import { emptyListNote, type EmptyListNote } from "../ui/emptyListNote";
 import { staticMarkup } from "../ui/markup";
 import { PROJECT_CHOICE_LISTS, ProjectChoiceList } from "../ui/projectChoiceList";
 import { assembleScreen, installProjectPanel, PATHS } from "./projectScreens";
+
+export const NOTHING_TO_TRACK = "Nothing to track for this choice.";
 
 /**
  * The tracking state of one chosen project, or of all of them, as a read-only list made by the
@@ -10,6 +13,7 @@ import { assembleScreen, installProjectPanel, PATHS } from "./projectScreens";
  */
 export class ProjectTrackScreen extends Screen {
   private list!: HTMLUListElement;
+  private empty!: EmptyListNote;
   /** Counts the choices, so that only the latest one's items are shown. */
   private choice = 0;
 
@@ -35,6 +39,7 @@ export class ProjectTrackScreen extends Screen {
     const { ctx } = this;
     installProjectPanel(ctx);
     this.list = ctx.element<HTMLUListElement>("listProjectTrack");
+    this.empty = emptyListNote(ctx, this.list, NOTHING_TO_TRACK);
     const email = ctx.element<HTMLInputElement>("email_id");
     email.value = ctx.store.read("email") ?? "";
 
@@ -45,6 +50,7 @@ export class ProjectTrackScreen extends Screen {
 
   private async track(email: string, project: string): Promise<void> {
     const choice = ++this.choice;
+    this.empty.loading();
     this.list.replaceChildren();
     const answer = await this.ctx.request({
       path: PATHS.track,
@@ -56,6 +62,8 @@ export class ProjectTrackScreen extends Screen {
       busy: "overlay",
     });
     // The answer to an earlier choice that arrives late must not add its items to this one's.
-    if (answer.ok && choice === this.choice) appendFragment(this.list, answer.text);
+    if (!answer.ok || choice !== this.choice) return;
+    appendFragment(this.list, answer.text);
+    this.empty.answered();
   }
 }

@@ -182,3 +182,77 @@ test.describe("project tracking", () => {
     await expect(page.locator("#busyOverlay")).toBeHidden();
   });
 });
+
+test.describe("the line for an empty list", () => {
+  const ARCHIVE_LINE = "No archived projects.";
+  const TRACK_LINE = "Nothing to track for this choice.";
+
+  test("the archive: an empty answer shows the line outside the list, a failed one does not", async ({
+    page,
+    server,
+  }) => {
+    server.sequence(PATH.archived, { status: 500 }, "");
+    await openApp(page, { store: SIGNED_IN, address: "#archivedProjects" });
+    await expect.poll(() => server.to(PATH.archived).length).toBe(1);
+    await expect(page.locator("#loading")).toBeHidden();
+    await expect(page.locator(".empty-note")).toBeHidden();
+
+    await page.getByRole("button", { name: "Refresh" }).click();
+    await expect(page.locator("#listArchiveProject + .empty-note")).toHaveText(ARCHIVE_LINE);
+    await expect(page.locator("#listArchiveProject + .empty-note")).toBeVisible();
+    await expect(page.locator("#listArchiveProject > *")).toHaveCount(0);
+  });
+
+  test("the archive: the line shows once the last item is unarchived or deleted", async ({
+    page,
+    server,
+    dialogs,
+  }) => {
+    server.on(PATH.archived, ARCHIVED).on(PATH.unarchive, "").on(PATH.delete, "");
+    await openApp(page, { store: SIGNED_IN, address: "#archivedProjects" });
+    await expect(page.locator("#listArchiveProject > li")).toHaveCount(2);
+    await expect(page.getByText(ARCHIVE_LINE)).toBeHidden();
+
+    await page.locator('[id="8"] .unarchive').click();
+    await dialogs.toHaveShown(1);
+    await expect(page.locator("#listArchiveProject > li")).toHaveCount(1);
+    await expect(page.getByText(ARCHIVE_LINE)).toBeHidden();
+
+    await page.locator('[id="7"] .delete').click();
+    await dialogs.toHaveShown(3);
+    await expect(page.locator("#listArchiveProject > *")).toHaveCount(0);
+    await expect(page.locator("#listArchiveProject + .empty-note")).toBeVisible();
+  });
+
+  test("tracking: an empty answer shows the line; the next choice hides it until its items replace it", async ({
+    page,
+    server,
+    dialogs,
+  }) => {
+    server
+      .on(PATH.projectLists, '<option value="7">Bridge</option><option value="8">Tunnel</option>')
+      .sequence(PATH.track, "", { abort: true }, "");
+    await openApp(page, { store: SIGNED_IN, address: "#projectTrack" });
+    await expect(page.locator("#project_list option")).toHaveCount(4);
+    // Nothing chosen yet: nothing answered, no line.
+    await expect(page.locator(".empty-note")).toBeHidden();
+
+    await page.locator("#project_list").selectOption("7");
+    await expect(page.locator("#listProjectTrack + .empty-note")).toHaveText(TRACK_LINE);
+    await expect(page.locator("#listProjectTrack + .empty-note")).toBeVisible();
+    await expect(page.locator("#listProjectTrack > *")).toHaveCount(0);
+
+    // A failed choice: the list stays empty, and no line claims there is nothing to track.
+    await page.locator("#project_list").selectOption("8");
+    await dialogs.toHaveShown(1);
+    await expect(page.locator(".empty-note")).toBeHidden();
+
+    server.hold(PATH.track, "<li>Tunnel: 3 open</li>");
+    await page.locator("#project_list").selectOption("all_projects");
+    await expect(page.locator("#busyOverlay")).toBeVisible();
+    await expect(page.locator(".empty-note")).toBeHidden();
+    server.release(PATH.track);
+    await expect(page.locator("#listProjectTrack > li")).toHaveText(["Tunnel: 3 open"]);
+    await expect(page.locator(".empty-note")).toBeHidden();
+  });
+});

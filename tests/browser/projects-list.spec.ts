@@ -86,7 +86,8 @@ test.describe("my projects", () => {
     await page.locator("#panelButton").click();
     await expect(page.locator("#myPanelDefault")).toBeInViewport();
     await expect(page.locator("#myPanelDefault").getByRole("button", { name: "Sign Out" })).toBeVisible();
-    await page.locator(".header-title").click();
+    // A tap beside the panel, on the part of the pushed screen still in sight, closes it.
+    await page.locator('[data-screen="myProjects"] > main').click({ position: { x: 20, y: 20 } });
     await expect(page.locator("#myPanelDefault")).not.toBeInViewport();
 
     await page.getByRole("button", { name: "Refresh" }).click();
@@ -286,5 +287,87 @@ test.describe("project edit", () => {
     await expect(page.locator("#listProject > li")).toHaveCount(2);
     await expect(page.locator("#busyOverlay")).toBeHidden();
     expect(server.to(PATH.list)).toHaveLength(3);
+  });
+});
+
+test.describe("my projects: the line for an empty list", () => {
+  const LINE = "No projects yet.";
+
+  test.beforeEach(({ server }) => {
+    server.on(PATH.partners, "[]");
+  });
+
+  const answers = [
+    { name: "an empty answer", reply: "", line: true },
+    { name: "an answer of blanks", reply: "\n  \n", line: true },
+    { name: "a failed load", reply: { status: 500 }, line: false },
+  ];
+  for (const { name, reply, line } of answers) {
+    test(`${name} ${line ? "shows the line beside the list, not in it" : "shows no line"}`, async ({
+      page,
+      server,
+      dialogs,
+    }) => {
+      server.hold(PATH.list, reply);
+      await openApp(page, { store: SIGNED_IN, address: "#myProjects" });
+      await expect(page.locator("#busyOverlay")).toBeVisible();
+      // Nothing is known while the answer is on its way.
+      await expect(page.locator(".empty-note")).toBeHidden();
+      server.release(PATH.list);
+      await expect(page.locator("#busyOverlay")).toBeHidden();
+      if (line) {
+        await expect(page.locator("#listProject + .empty-note")).toHaveText(LINE);
+        await expect(page.locator("#listProject + .empty-note")).toBeVisible();
+      } else {
+        await dialogs.toHaveShown(1);
+        await expect(page.locator(".empty-note")).toBeHidden();
+      }
+      await expect(page.locator("#listProject > *")).toHaveCount(0);
+      await expect(page.locator("#listProject .empty-note")).toHaveCount(0);
+    });
+  }
+
+  test("items arriving with a refresh take the line away; it stays away while they load", async ({
+    page,
+    server,
+  }) => {
+    server.on(PATH.list, "").on(PATH.edit, JSON.stringify([RECORD]));
+    await openApp(page, { store: SIGNED_IN, address: "#myProjects" });
+    await expect(page.getByText(LINE)).toBeVisible();
+
+    // An edit screen opened by its address over the list; closing it refetches the list.
+    await page.evaluate(() => (location.hash = "#projectEdit?id=7"));
+    await expect(page.locator("#owner")).toHaveValue("Ann Lee");
+    server.hold(PATH.list, ITEMS);
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await expect(page.locator("#loading")).toBeVisible();
+    await expect(page.getByText(LINE)).toBeHidden();
+    server.release(PATH.list);
+    await expect(page.locator("#listProject > li")).toHaveCount(2);
+    await expect(page.getByText(LINE)).toBeHidden();
+  });
+
+  test("deleting the items one by one shows the line only after the last", async ({
+    page,
+    server,
+    dialogs,
+  }) => {
+    server.on(PATH.list, ITEMS).on(PATH.delete, "");
+    await openApp(page, { store: SIGNED_IN, address: "#myProjects" });
+    await expect(page.locator("#listProject > li")).toHaveCount(2);
+    await expect(page.getByText(LINE)).toBeHidden();
+
+    await page.locator('[id="7"] .delete').click();
+    await dialogs.toHaveShown(2);
+    await expect(page.locator("#listProject > li")).toHaveCount(1);
+    await expect(page.getByText(LINE)).toBeHidden();
+
+    await page.locator('[id="8"] .delete').click();
+    await dialogs.toHaveShown(4);
+    expect(dialogs.shown.at(-1)).toBe("alert: Deleted Successfully.");
+    await expect(page.locator("#listProject > *")).toHaveCount(0);
+    await expect(page.locator("#listProject + .empty-note")).toHaveText(LINE);
+    await expect(page.locator("#listProject + .empty-note")).toBeVisible();
+    expect(server.to(PATH.list)).toHaveLength(1);
   });
 });
