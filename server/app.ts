@@ -8,6 +8,7 @@ import { FormFields } from "./lib/formFields";
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from "./lib/passwords";
 import { accountRoutes } from "./routes/accounts";
 import { projectRoutes } from "./routes/projects";
+import { taskRoutes } from "./routes/tasks";
 import { timeRoutes } from "./routes/time";
 import { serveApp } from "./staticApp";
 
@@ -126,6 +127,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(accountRoutes, context);
   await app.register(projectRoutes, context);
+  await app.register(taskRoutes, context);
   await app.register(timeRoutes, context);
 
   if (options.staticDir) await serveApp(app, options.staticDir);

@@ -63,7 +63,7 @@ function mine(viewer: Viewer) {
 }
 
 /** The member's projects they may open by id: archived ones only with the archive right. */
-function reachable(viewer: Viewer) {
+export function reachable(viewer: Viewer) {
   return (eb: ExpressionBuilder<Database, "projects">) =>
     viewer.archiveAccess ? mine(viewer)(eb) : eb.and([mine(viewer)(eb), eb("projects.archived", "=", 0)]);
 }

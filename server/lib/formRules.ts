@@ -1,0 +1,62 @@
+import { Errors } from "./errors";
+import type { FormFields } from "./formFields";
+
+/**
+ * The refusals of record fields, as plain 400 texts the client can show. The client checks the
+ * same before it sends; the server checks again because anyone can send anything.
+ */
+
+/** A record id as the client sends it; anything else names no record. */
+export function parseId(value: string): number | undefined {
+  if (!/^\d{1,15}$/.test(value)) return undefined;
+  const id = Number(value);
+  return id > 0 ? id : undefined;
+}
+
+/** The id of a record to act on; one that cannot be an id names nothing (404). */
+export function recordId(value: string): number {
+  const id = parseId(value);
+  if (id === undefined) throw Errors.notFound();
+  return id;
+}
+
+/** A field that must hold more than blanks. */
+export function requiredText(fields: FormFields, name: string, label: string): string {
+  const value = fields.text(name);
+  if (value.trim() === "") throw Errors.badRequest(`${label} is required`);
+  return value;
+}
+
+/** A real calendar date written as YYYY-MM-DD. */
+export function isoDate(fields: FormFields, name: string, label: string): string {
+  const value = fields.text(name);
+  const date = /^\d{4}-\d{2}-\d{2}$/.test(value) ? new Date(`${value}T00:00:00Z`) : undefined;
+  if (!date || Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== value)
+    throw Errors.badRequest(`${label} must be a date`);
+  return value;
+}
+
+/** A start and a due date, the due date not before the start. */
+export function datePair(
+  fields: FormFields,
+  [startName, startLabel]: readonly [string, string],
+  [dueName, dueLabel]: readonly [string, string],
+): { start: string; due: string } {
+  const start = isoDate(fields, startName, startLabel);
+  const due = isoDate(fields, dueName, dueLabel);
+  if (due < start) throw Errors.badRequest(`${dueLabel} must not be before ${startLabel}`);
+  return { start, due };
+}
+
+/** A field whose value must be one of a fixed list. */
+export function oneOf<T extends string>(
+  fields: FormFields,
+  name: string,
+  label: string,
+  values: readonly T[],
+): T {
+  const value = fields.text(name);
+  if (!(values as readonly string[]).includes(value))
+    throw Errors.badRequest(`${label} must be ${values.slice(0, -1).join(", ")} or ${values.at(-1)}`);
+  return value as T;
+}

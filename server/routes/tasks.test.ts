@@ -1,0 +1,526 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createMember, post, startTestServer, tenantUrl, type TestMember, type TestServer } from "../testing";
+
+const CROSS = "/multiDB/cross_platform";
+const CREATE = `${CROSS}/task_define_process.php`;
+const NOTIFY = "/zunta_production:distribution/task_define_notification.php";
+const TRACK = `${CROSS}/task_track_process.php`;
+const EDIT = `${CROSS}/taskTrack_edit_process.php`;
+const DELETE = `${CROSS}/delete_taskTrack.php`;
+const TASK_RIGHTS = {
+  project_define_write: "1",
+  myProject_archive: "1",
+  tasks_define_write: "1",
+  tasks_track_write: "1",
+  tasks_track_delete: "1",
+};
+
+let server: TestServer;
+let alice: TestMember;
+let bridge: number;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  alice = await createMember(server.db, {
+    email: "alice@example.com",
+    tenantName: "Acme",
+    displayName: "Alice Archer",
+    rights: TASK_RIGHTS,
+  });
+  bridge = await addProject("Bridge");
+});
+afterEach(async () => {
+  await server.close();
+});
+
+function call(member: TestMember, path: string, fields: [string, string][] = []) {
+  return post(server.app, tenantUrl(path, member.tenantName), fields, member.cookie);
+}
+
+async function addProject(name: string, member = alice, archived = 0): Promise<number> {
+  const row = await server.db
+    .insertInto("projects")
+    .values({
+      tenant_id: member.tenantId,
+      created_by: member.partnerId,
+      project_name: name,
+      partner_name: "Globex",
+      partner_ticket_no: "",
+      po_wo_no: "",
+      owner: "Alice Archer",
+      start_date: "2030-01-01",
+      due_date: "2030-12-31",
+      priority: "High",
+      archived,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** The define form in the client's order; `milestone: undefined` leaves the field out. */
+function defineForm(overrides: Record<string, string | undefined> = {}, member = alice): [string, string][] {
+  const form: Record<string, string | undefined> = {
+    email_id: member.email,
+    partner_id: String(member.partnerId),
+    role_id: String(member.roleId),
+    project: String(bridge),
+    task_name: "Pour the piers",
+    start_date: "2030-01-10",
+    due_date: "2030-02-20",
+    milestone: "yes",
+    primary_assignee: "Bob Baker",
+    secondary_assignee: "",
+    tertiary_assignee: "Tom",
+    mark_copy_to: "Carol",
+    priority: "High",
+    ...overrides,
+  };
+  return Object.entries(form).filter((pair): pair is [string, string] => pair[1] !== undefined);
+}
+
+/** Defines a task as `member` and returns its id, read back from the database. */
+async function define(overrides: Record<string, string | undefined> = {}, member = alice): Promise<number> {
+  const response = await call(member, CREATE, defineForm(overrides, member));
+  expect(response.statusCode).toBe(200);
+  const row = await server.db
+    .selectFrom("tasks")
+    .select("id")
+    .orderBy("id", "desc")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+function updateForm(id: number, overrides: Record<string, string | undefined> = {}): [string, string][] {
+  const form: Record<string, string | undefined> = {
+    emailID: alice.email,
+    task_id: String(id),
+    task_name: "Pour the deck",
+    start_date: "2030-03-01",
+    due_date: "2030-03-31",
+    milestone: "no",
+    primary_assignee: "Alice Archer",
+    secondary_assignee: "Sam",
+    tertiary_assignee: "",
+    priority: "Low",
+    status: "Hold",
+    ...overrides,
+  };
+  return Object.entries(form).filter((pair): pair is [string, string] => pair[1] !== undefined);
+}
+
+async function track(project: string, member = alice): Promise<string> {
+  const response = await call(member, TRACK, [
+    ["email_id", member.email],
+    ["project", project],
+  ]);
+  expect(response.statusCode).toBe(200);
+  expect(response.headers["content-type"]).toMatch(/^text\/html/);
+  return response.body;
+}
+
+function idsIn(fragment: string): number[] {
+  return [...fragment.matchAll(/<li id="(\d+)"/g)].map((m) => Number(m[1]));
+}
+
+async function taskRow(id: number) {
+  return server.db.selectFrom("tasks").selectAll().where("id", "=", id).executeTakeFirst();
+}
+
+async function allTasks() {
+  return server.db.selectFrom("tasks").selectAll().orderBy("id").execute();
+}
+
+describe("defining a task", () => {
+  it("stores the form's task, open, on the chosen project, and says so in plain text", async () => {
+    const response = await call(alice, CREATE, defineForm());
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-type"]).toMatch(/^text\/plain/);
+    expect(response.body).toBe('Task "Pour the piers" was created on project "Bridge".');
+    const [task, ...more] = await allTasks();
+    expect(more).toEqual([]);
+    expect(task).toMatchObject({
+      tenant_id: alice.tenantId,
+      project_id: bridge,
+      created_by: alice.partnerId,
+      task_name: "Pour the piers",
+      start_date: "2030-01-10",
+      due_date: "2030-02-20",
+      milestone: "yes",
+      primary_assignee: "Bob Baker",
+      secondary_assignee: "",
+      tertiary_assignee: "Tom",
+      mark_copy_to: "Carol",
+      priority: "High",
+      status: "Open",
+    });
+  });
+
+  it.each([
+    ["without a milestone", undefined, ""],
+    ["with milestone no", "no", "no"],
+  ])("stores a task %s", async (_case, milestone, stored) => {
+    const id = await define({ milestone, due_date: "2030-01-10" });
+    expect(await taskRow(id)).toMatchObject({ milestone: stored, due_date: "2030-01-10" });
+  });
+
+  it("needs the tasks_define_write right and stores nothing without it", async () => {
+    const bob = await createMember(server.db, {
+      email: "bob@example.com",
+      tenantName: "Acme",
+      rights: { ...TASK_RIGHTS, tasks_define_write: "0" },
+    });
+    const response = await call(bob, CREATE, defineForm({}, bob));
+    expect(response.statusCode).toBe(403);
+    expect(await allTasks()).toEqual([]);
+  });
+
+  it.each([
+    ["no project", { project: "" }],
+    ["no project field at all", { project: undefined }],
+    ["no task name", { task_name: " " }],
+    ["no primary assignee", { primary_assignee: "" }],
+    ["no start date", { start_date: "" }],
+    ["an impossible start date", { start_date: "2030-02-30" }],
+    ["a due date in another form", { due_date: "20/02/2030" }],
+    ["a due date before the start", { start_date: "2030-02-21" }],
+    ["the not-chosen priority", { priority: "" }],
+    ["a priority outside the list", { priority: "Urgent" }],
+    ["a milestone other than yes or no", { milestone: "maybe" }],
+    ["an empty milestone", { milestone: "" }],
+  ])("refuses %s with a plain 400 and stores nothing", async (_case, overrides) => {
+    const response = await call(alice, CREATE, defineForm(overrides));
+    expect(response.statusCode).toBe(400);
+    expect(response.headers["content-type"]).toMatch(/^text\/plain/);
+    expect(response.body).not.toBe("");
+    expect(await allTasks()).toEqual([]);
+  });
+
+  it("answers 404 for a project that is not one the member's choice list offers", async () => {
+    const archived = await addProject("Old", alice, 1);
+    const bob = await createMember(server.db, {
+      email: "bob@example.com",
+      tenantName: "Acme",
+      displayName: "Bob Baker",
+    });
+    // Bob's own project: same tenant, but Alice has no part in it.
+    const bobs = await addProject("Bob's", bob);
+    await server.db.updateTable("projects").set({ owner: "Bob Baker" }).where("id", "=", bobs).execute();
+    for (const project of [String(archived), String(bobs), "999", "abc"]) {
+      const response = await call(alice, CREATE, defineForm({ project }));
+      expect(response.statusCode, project).toBe(404);
+    }
+    expect(await allTasks()).toEqual([]);
+  });
+});
+
+describe("task notification", () => {
+  async function addDevice(userId: number, tenantId: number, regId: string) {
+    const row = await server.db
+      .insertInto("devices")
+      .values({ user_id: userId, tenant_id: tenantId, reg_id: regId, device_token: "", updated_at: "now" })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  it("queues one notification per device of the tenant's other members, and no task", async () => {
+    const bob = await createMember(server.db, { email: "bob@example.com", tenantName: "Acme" });
+    const eve = await createMember(server.db, { email: "eve@example.com", tenantName: "Other Co" });
+    await addDevice(alice.userId, alice.tenantId, "alice-phone");
+    const bobPhone = await addDevice(bob.userId, bob.tenantId, "bob-phone");
+    const bobTablet = await addDevice(bob.userId, bob.tenantId, "bob-tablet");
+    await addDevice(eve.userId, eve.tenantId, "eve-phone");
+
+    const response = await call(alice, NOTIFY, defineForm({ task_name: "Piers <b>" }));
+
+    expect(response.statusCode).toBe(200);
+    const rows = await server.db.selectFrom("notification_outbox").selectAll().orderBy("id").execute();
+    expect(
+      rows.map(({ tenant_id, device_id, kind, message }) => ({ tenant_id, device_id, kind, message })),
+    ).toEqual(
+      [bobPhone, bobTablet].map((device_id) => ({
+        tenant_id: alice.tenantId,
+        device_id,
+        kind: "task",
+        message: "New task: Piers <b>",
+      })),
+    );
+    expect(await allTasks()).toEqual([]);
+  });
+
+  it("needs the tasks_define_write right and a task name", async () => {
+    const bob = await createMember(server.db, { email: "bob@example.com", tenantName: "Acme" });
+    await createMember(server.db, { email: "carol@example.com", tenantName: "Acme" });
+    const withoutRight = await call(bob, NOTIFY, defineForm({}, bob));
+    const withoutName = await call(alice, NOTIFY, defineForm({ task_name: "" }));
+    expect([withoutRight.statusCode, withoutName.statusCode]).toEqual([403, 400]);
+    expect(await server.db.selectFrom("notification_outbox").selectAll().execute()).toEqual([]);
+  });
+});
+
+describe("the task list", () => {
+  it("answers one list item per task with the edit link and the delete control, by due date", async () => {
+    const later = await define({ task_name: "Deck", due_date: "2030-03-01", milestone: undefined });
+    const sooner = await define({ task_name: "Piers", due_date: "2030-02-01" });
+    expect(await track(String(bridge))).toBe(
+      [
+        `<li id="${sooner}"><a href="#taskEdit?id=${sooner}"><h2>Piers</h2><p>Project: Bridge</p><p>Start: 2030-01-10 · Due: 2030-02-01</p><p>Priority: High · Status: Open</p><p>Assignee: Bob Baker</p><p>Milestone</p></a><a href="#" class="delete">Delete</a></li>`,
+        `<li id="${later}"><a href="#taskEdit?id=${later}"><h2>Deck</h2><p>Project: Bridge</p><p>Start: 2030-01-10 · Due: 2030-03-01</p><p>Priority: High · Status: Open</p><p>Assignee: Bob Baker</p></a><a href="#" class="delete">Delete</a></li>`,
+      ].join("\n"),
+    );
+  });
+
+  it("lists one project's tasks, every project's not archived for all_projects, none for the empty choice", async () => {
+    const tunnel = await addProject("Tunnel");
+    const old = await addProject("Old");
+    const onBridge = await define({ due_date: "2030-02-01" });
+    const onTunnel = await define({ project: String(tunnel), due_date: "2030-03-01" });
+    const onOld = await define({ project: String(old) });
+    await server.db.updateTable("projects").set({ archived: 1 }).where("id", "=", old).execute();
+
+    expect(idsIn(await track(String(tunnel)))).toEqual([onTunnel]);
+    expect(idsIn(await track("all_projects"))).toEqual([onBridge, onTunnel]);
+    // The archive right opens an archived project's tasks by its id.
+    expect(idsIn(await track(String(old)))).toEqual([onOld]);
+    for (const choice of ["", "all", "999", "-1"]) expect(await track(choice), choice).toBe("");
+  });
+
+  it("escapes a task's texts in the list", async () => {
+    await define({ task_name: `<img src=x onerror="alert(1)">`, primary_assignee: "<b>Bob</b>" });
+    const body = await track("all_projects");
+    expect(body).toContain("&lt;img src=x onerror=&quot;alert(1)&quot;&gt;");
+    expect(body).toContain("&lt;b&gt;Bob&lt;/b&gt;");
+    expect(body).not.toContain("<img");
+  });
+});
+
+describe("who sees a task", () => {
+  let bob: TestMember;
+  let carol: TestMember;
+  beforeEach(async () => {
+    bob = await createMember(server.db, {
+      email: "bob@example.com",
+      tenantName: "Acme",
+      displayName: "Bob Baker",
+      rights: TASK_RIGHTS,
+    });
+    carol = await createMember(server.db, {
+      email: "carol@example.com",
+      tenantName: "Acme",
+      displayName: "Carol",
+      rights: TASK_RIGHTS,
+    });
+  });
+
+  it.each([
+    ["the primary assignee, typed in another letter case", { primary_assignee: "bob baker" }],
+    ["the tertiary assignee", { primary_assignee: "Sam", tertiary_assignee: "Bob Baker" }],
+    ["the copy recipient", { primary_assignee: "Sam", mark_copy_to: "BOB BAKER" }],
+  ])("a fellow member named as %s lists, opens and changes it", async (_case, names) => {
+    const id = await define({ mark_copy_to: "", ...names });
+    expect(idsIn(await track("all_projects", bob))).toEqual([id]);
+    expect(idsIn(await track(String(bridge), bob))).toEqual([id]);
+    const record = await call(bob, EDIT, [["taskID", String(id)]]);
+    expect(record.statusCode).toBe(200);
+    const update = await call(bob, EDIT, updateForm(id, { emailID: bob.email }));
+    expect(update.statusCode).toBe(200);
+  });
+
+  it("a member neither named nor involved in the project sees nothing and changes nothing", async () => {
+    const id = await define({ mark_copy_to: "" });
+    const before = await taskRow(id);
+    expect(await track("all_projects", carol)).toBe("");
+    expect(await track(String(bridge), carol)).toBe("");
+    const record = await call(carol, EDIT, [["taskID", String(id)]]);
+    const update = await call(carol, EDIT, updateForm(id, { emailID: carol.email }));
+    const remove = await call(carol, DELETE, [["id", String(id)]]);
+    expect([record.statusCode, update.statusCode, remove.statusCode]).toEqual([404, 404, 404]);
+    expect(await taskRow(id)).toEqual(before);
+  });
+
+  it("an assignee without the archive right loses sight of the task once its project is archived", async () => {
+    const limited = await createMember(server.db, {
+      email: "dan@example.com",
+      tenantName: "Acme",
+      displayName: "Dan",
+      rights: { ...TASK_RIGHTS, myProject_archive: "0" },
+    });
+    const id = await define({ primary_assignee: "Dan" });
+    expect(idsIn(await track(String(bridge), limited))).toEqual([id]);
+    await server.db.updateTable("projects").set({ archived: 1 }).where("id", "=", bridge).execute();
+    expect(await track(String(bridge), limited)).toBe("");
+    expect((await call(limited, EDIT, [["taskID", String(id)]])).statusCode).toBe(404);
+  });
+});
+
+describe("the task record and its update", () => {
+  it("answers the record as a JSON array of one object of texts", async () => {
+    const id = await define();
+    const response = await call(alice, EDIT, [["taskID", String(id)]]);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-type"]).toMatch(/^application\/json/);
+    expect(JSON.parse(response.body)).toEqual([
+      {
+        project_name: "Bridge",
+        task_name: "Pour the piers",
+        start_date: "2030-01-10",
+        due_date: "2030-02-20",
+        priAssignee: "Bob Baker",
+        secAssignee: "",
+        tertAssignee: "Tom",
+        priority: "High",
+        status: "Open",
+        milestone: "yes",
+      },
+    ]);
+  });
+
+  it.each(["", "abc", "0", "999"])("answers 404 for the record of id %j", async (id) => {
+    await define();
+    expect((await call(alice, EDIT, [["taskID", id]])).statusCode).toBe(404);
+  });
+
+  it("updates the form's fields and keeps the project and the copy recipient", async () => {
+    const id = await define();
+    const response = await call(alice, EDIT, updateForm(id, { status: "Close" }));
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toBe("The task was updated.");
+    expect(await taskRow(id)).toMatchObject({
+      project_id: bridge,
+      task_name: "Pour the deck",
+      start_date: "2030-03-01",
+      due_date: "2030-03-31",
+      milestone: "no",
+      primary_assignee: "Alice Archer",
+      secondary_assignee: "Sam",
+      tertiary_assignee: "",
+      mark_copy_to: "Carol",
+      priority: "Low",
+      status: "Close",
+    });
+  });
+
+  it("an update without milestone leaves none chosen", async () => {
+    const id = await define();
+    await call(alice, EDIT, updateForm(id, { milestone: undefined }));
+    expect(await taskRow(id)).toMatchObject({ milestone: "" });
+  });
+
+  it("needs the tasks_track_write right to change, but none to read", async () => {
+    const bob = await createMember(server.db, {
+      email: "bob@example.com",
+      tenantName: "Acme",
+      displayName: "Bob Baker",
+      rights: {},
+    });
+    const id = await define();
+    const before = await taskRow(id);
+    expect((await call(bob, EDIT, [["taskID", String(id)]])).statusCode).toBe(200);
+    const update = await call(bob, EDIT, updateForm(id, { emailID: bob.email }));
+    expect(update.statusCode).toBe(403);
+    expect(await taskRow(id)).toEqual(before);
+  });
+
+  it.each([
+    ["no task name", { task_name: "" }],
+    ["no primary assignee", { primary_assignee: "" }],
+    ["an impossible due date", { due_date: "2030-13-01" }],
+    ["a due date before the start", { due_date: "2030-02-28" }],
+    ["a priority outside the list", { priority: "Medium-ish" }],
+    ["the not-chosen status", { status: "" }],
+    ["a status outside the list", { status: "Closed" }],
+    ["a milestone other than yes or no", { milestone: "Yes" }],
+  ])("refuses an update with %s and changes nothing", async (_case, overrides) => {
+    const id = await define();
+    const before = await taskRow(id);
+    const response = await call(alice, EDIT, updateForm(id, overrides));
+    expect(response.statusCode).toBe(400);
+    expect(await taskRow(id)).toEqual(before);
+  });
+
+  it("answers 404 for an update of a task that does not exist", async () => {
+    expect((await call(alice, EDIT, updateForm(999))).statusCode).toBe(404);
+  });
+});
+
+describe("deleting a task", () => {
+  it("deletes it, then answers 404 when it is already gone", async () => {
+    const id = await define();
+    const kept = await define();
+    const body: [string, string][] = [
+      ["email_id", alice.email],
+      ["id", String(id)],
+    ];
+    expect((await call(alice, DELETE, body)).statusCode).toBe(200);
+    expect((await allTasks()).map((task) => task.id)).toEqual([kept]);
+    expect((await call(alice, DELETE, body)).statusCode).toBe(404);
+  });
+
+  it("needs the tasks_track_delete right", async () => {
+    const bob = await createMember(server.db, {
+      email: "bob@example.com",
+      tenantName: "Acme",
+      displayName: "Bob Baker",
+      rights: { ...TASK_RIGHTS, tasks_track_delete: "0" },
+    });
+    const id = await define();
+    expect((await call(bob, DELETE, [["id", String(id)]])).statusCode).toBe(403);
+    expect(await taskRow(id)).toBeDefined();
+  });
+});
+
+describe("project tracking counts the real tasks", () => {
+  it("counts a task open until it is changed to Close, then closed, and forgets it once deleted", async () => {
+    const counts = async () => {
+      const response = await call(alice, `${CROSS}/projects_track_process.php`, [
+        ["email_id", alice.email],
+        ["project", String(bridge)],
+      ]);
+      return response.body.match(/Open tasks: (\d+).*Closed tasks: (\d+)/)?.slice(1);
+    };
+    const id = await define();
+    await define({ task_name: "Deck" });
+    expect(await counts()).toEqual(["2", "0"]);
+    await call(alice, EDIT, updateForm(id, { status: "Close" }));
+    expect(await counts()).toEqual(["1", "1"]);
+    await call(alice, DELETE, [["id", String(id)]]);
+    expect(await counts()).toEqual(["1", "0"]);
+  });
+});
+
+describe("one tenant never reaches another's tasks", () => {
+  let eve: TestMember;
+  let id: number;
+  beforeEach(async () => {
+    // Eve has every right and, in her own tenant, the display name the task names.
+    eve = await createMember(server.db, {
+      email: "eve@example.com",
+      tenantName: "Other Co",
+      displayName: "Bob Baker",
+      rights: TASK_RIGHTS,
+    });
+    id = await define();
+  });
+
+  it("neither lists nor reads them", async () => {
+    expect(await track("all_projects", eve)).toBe("");
+    expect(await track(String(bridge), eve)).toBe("");
+    expect((await call(eve, EDIT, [["taskID", String(id)]])).statusCode).toBe(404);
+  });
+
+  it("neither changes nor deletes them, nor defines a task on the other tenant's project", async () => {
+    const before = await taskRow(id);
+    const update = await call(eve, EDIT, updateForm(id, { emailID: eve.email }));
+    const remove = await call(eve, DELETE, [["id", String(id)]]);
+    const defined = await call(eve, CREATE, defineForm({}, eve));
+    expect([update.statusCode, remove.statusCode, defined.statusCode]).toEqual([404, 404, 404]);
+    expect(await taskRow(id)).toEqual(before);
+    expect(await allTasks()).toHaveLength(1);
+  });
+
+  it("cannot reach them by naming the other tenant either", async () => {
+    const response = await post(server.app, tenantUrl(EDIT, "Acme"), [["taskID", String(id)]], eve.cookie);
+    expect(response.statusCode).toBe(403);
+  });
+});

@@ -1,0 +1,123 @@
+import type { FastifyPluginCallback, FastifyRequest } from "fastify";
+import type { ServerContext } from "../app";
+import { memberOf, requireRight } from "../lib/access";
+import { Errors } from "../lib/errors";
+import type { FormFields } from "../lib/formFields";
+import { datePair, oneOf, parseId, recordId, requiredText } from "../lib/formRules";
+import { html, type SafeHtml } from "../lib/html";
+import { CROSS, DISTRIBUTION } from "../lib/paths";
+import { htmlFragment, jsonAnswer, plainText } from "../lib/replies";
+import { findProject, loadViewer, queueNotification, type Viewer } from "../queries/projects";
+import {
+  deleteTask,
+  findTask,
+  insertTask,
+  listTasks,
+  updateTask,
+  type TaskFields,
+  type TaskView,
+} from "../queries/tasks";
+
+const PRIORITIES = ["High", "Medium", "Low"] as const;
+const STATUSES = ["Open", "Hold", "Close"] as const;
+const MILESTONES = ["yes", "no"] as const;
+
+/** Tasks: definition, tracking, editing and deleting. */
+export const taskRoutes: FastifyPluginCallback<ServerContext> = (app, { db }, done) => {
+  const viewerOf = (request: FastifyRequest): Promise<Viewer> => loadViewer(db, memberOf(request));
+
+  app.post(`${CROSS}/task_define_process.php`, async (request, reply) => {
+    requireRight(memberOf(request), "tasks_define_write");
+    const fields = request.fields;
+    const projectText = requiredText(fields, "project", "Project");
+    const task = { ...taskFields(fields), mark_copy_to: fields.text("mark_copy_to") };
+    const viewer = await viewerOf(request);
+    // Only a project the member's choice list offers: one of theirs, not archived.
+    const project = await findProject(db, viewer, recordId(projectText));
+    if (!project || project.archived) throw Errors.notFound();
+    await insertTask(db, viewer, project.id, task);
+    return plainText(reply, `Task "${task.task_name}" was created on project "${project.project_name}".`);
+  });
+
+  // Sent beside the create request with the same form, so it cannot wait for (or look up) the
+  // task; it only needs the name to tell the others.
+  app.post(`${DISTRIBUTION}/task_define_notification.php`, async (request, reply) => {
+    requireRight(memberOf(request), "tasks_define_write");
+    const name = requiredText(request.fields, "task_name", "Task Name");
+    const queued = await queueNotification(db, await viewerOf(request), "task", `New task: ${name}`);
+    return plainText(reply, `Notifications queued: ${queued}`);
+  });
+
+  app.post(`${CROSS}/task_track_process.php`, async (request, reply) => {
+    const choice = request.fields.text("project");
+    const which = choice === "all_projects" ? "all" : parseId(choice);
+    // Nothing chosen, or not a project id at all: an empty list.
+    if (which === undefined) return htmlFragment(reply, []);
+    const tasks = await listTasks(db, await viewerOf(request), which);
+    return htmlFragment(reply, tasks.map(taskItem));
+  });
+
+  app.post(`${CROSS}/taskTrack_edit_process.php`, async (request, reply) => {
+    const fields = request.fields;
+    if (fields.has("taskID")) {
+      const task = await findTask(db, await viewerOf(request), recordId(fields.text("taskID")));
+      if (!task) throw Errors.notFound();
+      return jsonAnswer(reply, [taskRecord(task)]);
+    }
+    requireRight(memberOf(request), "tasks_track_write");
+    const id = recordId(fields.text("task_id"));
+    const changes = { ...taskFields(fields), status: oneOf(fields, "status", "Status", STATUSES) };
+    if (!(await updateTask(db, await viewerOf(request), id, changes))) throw Errors.notFound();
+    return plainText(reply, "The task was updated.");
+  });
+
+  app.post(`${CROSS}/delete_taskTrack.php`, async (request, reply) => {
+    requireRight(memberOf(request), "tasks_track_delete");
+    const id = recordId(request.fields.text("id"));
+    if (!(await deleteTask(db, await viewerOf(request), id))) throw Errors.notFound();
+    return plainText(reply, "Deleted");
+  });
+
+  done();
+};
+
+/** The fields the define and the update form share, checked as the client checks them. */
+function taskFields(fields: FormFields): TaskFields {
+  const task_name = requiredText(fields, "task_name", "Task Name");
+  const { start, due } = datePair(fields, ["start_date", "Start"], ["due_date", "Due"]);
+  // Sent only when chosen; when sent, it must be one of the two.
+  const milestone = fields.has("milestone") ? oneOf(fields, "milestone", "Milestone", MILESTONES) : "";
+  return {
+    task_name,
+    start_date: start,
+    due_date: due,
+    milestone,
+    primary_assignee: requiredText(fields, "primary_assignee", "Primary Assignee"),
+    secondary_assignee: fields.text("secondary_assignee"),
+    tertiary_assignee: fields.text("tertiary_assignee"),
+    priority: oneOf(fields, "priority", "Priority", PRIORITIES),
+  };
+}
+
+/** The record the edit screen fills its form from; every member a text. */
+function taskRecord(task: TaskView): Record<string, string> {
+  return {
+    project_name: task.project_name,
+    task_name: task.task_name,
+    start_date: task.start_date,
+    due_date: task.due_date,
+    priAssignee: task.primary_assignee,
+    secAssignee: task.secondary_assignee,
+    tertAssignee: task.tertiary_assignee,
+    priority: task.priority,
+    status: task.status,
+    milestone: task.milestone,
+  };
+}
+
+// Items are kept on one line each (hence the prettier-ignore): the client shows them as received.
+function taskItem(task: TaskView): SafeHtml {
+  const milestone = task.milestone === "yes" ? html`<p>Milestone</p>` : "";
+  // prettier-ignore
+  return html`<li id="${task.id}"><a href="#taskEdit?id=${task.id}"><h2>${task.task_name}</h2><p>Project: ${task.project_name}</p><p>Start: ${task.start_date} · Due: ${task.due_date}</p><p>Priority: ${task.priority} · Status: ${task.status}</p><p>Assignee: ${task.primary_assignee}</p>${milestone}</a><a href="#" class="delete">Delete</a></li>`;
+}
