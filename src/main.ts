@@ -4,6 +4,7 @@ import { ServerGateway } from "./gateway/serverGateway";
 import { loadPlatform } from "./platform/index";
 import { SCREENS } from "./screens";
 import { ScreenNavigator } from "./shell/screens";
+import { openSignInForLostSession } from "./shell/session";
 import { loadSettings, SettingsError, type Settings } from "./shell/settings";
 import { DeviceStore } from "./store/deviceStore";
 
@@ -40,13 +41,14 @@ async function startApp(): Promise<void> {
     googleIosClientId: settings.googleIosClientId,
   });
   const store = new DeviceStore(platform.storeMedium);
+  const navigator = new ScreenNavigator(host, SCREENS);
   const gateway = new ServerGateway({
     serverBase: settings.serverBase,
     store,
     dialogs: platform.dialogs,
     overlay: new BusyOverlay(overlayElement),
+    onSessionLost: () => openSignInForLostSession(navigator),
   });
-  const navigator = new ScreenNavigator(host, SCREENS);
   await navigator.start({ settings, store, platform, gateway, navigator });
 }
 

@@ -19,7 +19,12 @@ interface Sent {
 }
 
 function harness(
-  options: { tenant?: string; reply?: (sent: Sent) => Promise<Response>; alert?: () => Promise<void> } = {},
+  options: {
+    tenant?: string;
+    reply?: (sent: Sent) => Promise<Response>;
+    alert?: () => Promise<void>;
+    onSessionLost?: () => Promise<void>;
+  } = {},
 ) {
   const store = new DeviceStore(
     new MemoryMedium(options.tenant === undefined ? {} : { tenant_name: options.tenant }),
@@ -49,6 +54,7 @@ function harness(
     dialogs,
     overlay: new BusyOverlay(overlayElement),
     fetch: fetchDouble as unknown as typeof fetch,
+    onSessionLost: options.onSessionLost,
   });
   return { gateway, store, sent, events, overlayElement };
 }
@@ -224,5 +230,128 @@ describe("answers of a screen that was left", () => {
     void gateway.post({ path: "/b", tenantScoped: false, busy: "overlay" }, new DisposableStore());
     left.dispose();
     expect(overlayElement.hidden).toBe(false);
+  });
+});
+
+describe("a lost session", () => {
+  const status = (code: number) => () => Promise.resolve(new Response("", { status: code }));
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  /** A gateway whose session-loss handler records itself and settles when `finish()` is called. */
+  function lossHarness(reply: (sent: Sent) => Promise<Response>, alert?: () => Promise<void>) {
+    let finish: () => void = () => undefined;
+    const h = harness({
+      reply,
+      alert,
+      onSessionLost: () => {
+        h.events.push("session lost");
+        return new Promise<void>((resolve) => (finish = resolve));
+      },
+    });
+    return { ...h, finish: () => finish() };
+  }
+
+  it.each([
+    ["the generic alert", undefined, [`alert: ${GENERIC_FAILURE} (overlay hidden)`, "session lost"]],
+    ["the request's own alert", "error", ["alert: error (overlay hidden)", "session lost"]],
+    ["no alert where the request shows none", null, ["session lost"]],
+  ])(
+    "a 401 shows %s, then reports the loss; the answer is never handed on",
+    async (_n, failureAlert, events) => {
+      const { gateway, events: seen } = lossHarness(status(401));
+      const settled: Answer[] = [];
+      void gateway
+        .post({ path: "/p", tenantScoped: true, busy: "overlay", failureAlert }, new DisposableStore())
+        .then((a) => settled.push(a));
+      await settle();
+      expect(seen).toEqual(events);
+      expect(settled).toEqual([]);
+    },
+  );
+
+  it("reports the loss only after the failure alert has been closed", async () => {
+    let closeAlert: () => void = () => undefined;
+    const { gateway, events } = lossHarness(
+      status(401),
+      () => new Promise<void>((resolve) => (closeAlert = resolve)),
+    );
+    void gateway.post({ path: "/p", tenantScoped: true });
+    await settle();
+    expect(events).toEqual([`alert: ${GENERIC_FAILURE} (overlay hidden)`]);
+    closeAlert();
+    await settle();
+    expect(events).toEqual([`alert: ${GENERIC_FAILURE} (overlay hidden)`, "session lost"]);
+  });
+
+  it.each([
+    ["403 (not yours)", status(403), {}],
+    ["500", status(500), {}],
+    ["no connection", () => Promise.reject(new TypeError("Failed to fetch")), {}],
+    ["401 to a request that runs without a session", status(401), { needsSession: false }],
+  ])("%s is an ordinary failure", async (_name, reply, extra) => {
+    const { gateway, events } = lossHarness(reply);
+    expect(await gateway.post({ path: "/p", tenantScoped: false, failureAlert: null, ...extra })).toEqual({
+      ok: false,
+    });
+    expect(events).toEqual([]);
+  });
+
+  it("is an ordinary failure for a gateway that has no way back to the sign-in", async () => {
+    const { gateway, events } = harness({ reply: status(401) });
+    expect(await gateway.post({ path: "/p", tenantScoped: false })).toEqual({ ok: false });
+    expect(events).toEqual([`alert: ${GENERIC_FAILURE} (overlay hidden)`]);
+  });
+
+  it("is not reported for an answer dropped because its screen was left", async () => {
+    let release: (response: Response) => void = () => undefined;
+    const before = lossHarness(() => new Promise((resolve) => (release = resolve)));
+    const left = new DisposableStore();
+    void before.gateway.post({ path: "/p", tenantScoped: true }, left);
+    left.dispose();
+    release(new Response("", { status: 401 }));
+    await settle();
+    expect(before.events).toEqual([]);
+
+    // Left while its failure alert was open.
+    let closeAlert: () => void = () => undefined;
+    const during = lossHarness(status(401), () => new Promise<void>((resolve) => (closeAlert = resolve)));
+    const screen = new DisposableStore();
+    void during.gateway.post({ path: "/p", tenantScoped: true }, screen);
+    await settle();
+    screen.dispose();
+    closeAlert();
+    await settle();
+    expect(during.events).toEqual([`alert: ${GENERIC_FAILURE} (overlay hidden)`]);
+  });
+
+  it("is reported once for several requests refused together, and again once that loss is handled", async () => {
+    const { gateway, events, finish } = lossHarness(status(401));
+    const screen = new DisposableStore();
+    for (const path of ["/a", "/b", "/c"])
+      void gateway.post({ path, tenantScoped: true, failureAlert: null }, screen);
+    await settle();
+    expect(events).toEqual(["session lost"]);
+
+    finish();
+    await settle();
+    void gateway.post({ path: "/d", tenantScoped: true, failureAlert: null }, new DisposableStore());
+    await settle();
+    expect(events).toEqual(["session lost", "session lost"]);
+  });
+
+  it("keeps working after a handler that fails", async () => {
+    const events: string[] = [];
+    const { gateway } = harness({
+      reply: status(401),
+      onSessionLost: () => {
+        events.push("session lost");
+        return Promise.reject(new Error("no sign-in screen"));
+      },
+    });
+    void gateway.post({ path: "/a", tenantScoped: true, failureAlert: null });
+    await settle();
+    void gateway.post({ path: "/b", tenantScoped: true, failureAlert: null });
+    await settle();
+    expect(events).toEqual(["session lost", "session lost"]);
   });
 });

@@ -20,6 +20,11 @@ export interface RequestOptions {
   busy?: "overlay" | "plainOverlay" | { inline: HTMLElement };
   /** The alert of a failed request; null shows none. Defaults to the generic failure alert. */
   failureAlert?: string | null;
+  /**
+   * Whether the endpoint needs the signed-in session (the default). Only for such a request does a
+   * 401 answer mean that the session has been lost; sign-in, sign-up and their checks run without one.
+   */
+  needsSession?: boolean;
 }
 
 export type Answer = { readonly ok: true; readonly text: string } | { readonly ok: false };
@@ -37,7 +42,19 @@ export interface GatewayOptions {
   overlay: BusyOverlay;
   fetch?: typeof fetch;
   timeLimitMs?: number;
+  /**
+   * Called when a request that needs the session is answered 401, after its failure alert has been
+   * closed. Its promise settles once the way back (the sign-in) is shown; further 401 answers until
+   * then call nothing more, so that several requests failing at once lead to one sign-in.
+   */
+  onSessionLost?: () => Promise<void>;
 }
+
+/** No answer (no connection, no answer in time), or the status and, when it was 2xx, the text. */
+type Outcome = { readonly status: number; readonly text?: string } | undefined;
+
+/** The status with which a server refuses a request that has no valid session. */
+const SESSION_LOST = 401;
 
 export function requestUrl(
   serverBase: string,
@@ -57,6 +74,8 @@ const DROPPED = new Promise<never>(() => undefined);
 export class ServerGateway {
   private readonly fetch: typeof fetch;
   private readonly timeLimitMs: number;
+  /** The session loss being handled: while it is, a further 401 reports nothing more. */
+  private sessionLoss: Promise<void> | undefined;
 
   constructor(private readonly options: GatewayOptions) {
     this.fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
@@ -65,7 +84,8 @@ export class ServerGateway {
 
   /**
    * Sends one request. Resolves with the answer text on success; on failure, after the failure alert
-   * has been closed, with `{ ok: false }`. Never resolves once `owner` has ended.
+   * has been closed, with `{ ok: false }`. Never resolves once `owner` has ended, nor when the answer
+   * says the session was lost: the sign-in takes over from the screen.
    */
   async post(request: RequestOptions, owner?: RequestOwner): Promise<Answer> {
     const { store, serverBase, dialogs, overlay } = this.options;
@@ -81,20 +101,26 @@ export class ServerGateway {
     // Leaving the screen lets go of its indicator even while the answer is still on its way.
     if (busy && owner) owner.add(busy);
 
-    const text = await this.send(url, body);
+    const outcome = await this.send(url, body);
     busy?.dispose();
     if (owner?.disposed) return DROPPED;
 
-    if (text !== undefined) return { ok: true, text };
+    if (outcome?.text !== undefined) return { ok: true, text: outcome.text };
     const alert = request.failureAlert === undefined ? GENERIC_FAILURE : request.failureAlert;
     if (alert !== null) await dialogs.alert(alert);
     // A native message box does not block: the screen may have been left while it was open.
     if (owner?.disposed) return DROPPED;
+    const { onSessionLost } = this.options;
+    if (onSessionLost && outcome?.status === SESSION_LOST && request.needsSession !== false) {
+      this.sessionLoss ??= onSessionLost()
+        .catch(() => undefined)
+        .finally(() => (this.sessionLoss = undefined));
+      return DROPPED;
+    }
     return { ok: false };
   }
 
-  /** The answer text, or undefined when there is no connection, an error status or no answer in time. */
-  private async send(url: string, body: URLSearchParams): Promise<string | undefined> {
+  private async send(url: string, body: URLSearchParams): Promise<Outcome> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this.timeLimitMs);
     try {
@@ -104,8 +130,8 @@ export class ServerGateway {
         credentials: "include",
         signal: abort.signal,
       });
-      if (!response.ok) return undefined;
-      return await response.text();
+      if (!response.ok) return { status: response.status };
+      return { status: response.status, text: await response.text() };
     } catch {
       return undefined;
     } finally {

@@ -93,8 +93,8 @@ export class StartScreen extends Screen {
       },
       () => undefined,
     );
-    // Ends the server session too; a failure is of no consequence here.
-    void gateway.post({ path: SIGNOUT_PATH, tenantScoped: false, failureAlert: null });
+    // Ends the server session too; a failure (a session already gone included) is of no consequence.
+    void gateway.post({ path: SIGNOUT_PATH, tenantScoped: false, failureAlert: null, needsSession: false });
 
     store.clear();
     store.write("launchCount", "1");
