@@ -1,5 +1,6 @@
 import { jsonObject, scalarText } from "../gateway/answers";
 import { Screen } from "../shell/screens";
+import { SESSION_ENDED, takeSessionEnded } from "../shell/session";
 import { flagTextGrants } from "../store/permissionFlags";
 import { appHeader } from "../ui/header";
 import { staticMarkup } from "../ui/markup";
@@ -16,14 +17,16 @@ export function signInAccepted(success: unknown): boolean {
 
 /**
  * Sign-in with e-mail address and password. The server decides everything; on success only the
- * address it confirms is kept, and the dashboard establishes the rest.
+ * address it confirms is kept, and the dashboard establishes the rest. Opened because the server
+ * ended the session, it says so under its heading.
  */
 export class SignInScreen extends Screen {
   render(): DocumentFragment {
     const fragment = staticMarkup`
       <main class="content account">
         <form class="card account-card" id="signinForm" novalidate>
-          <h2>Sign In</h2>
+          <h1>Sign In</h1>
+          <p class="session-ended" id="sessionEnded" hidden></p>
           <p class="fs_error" role="alert"></p>
           <input type="text" id="email" name="email" placeholder="Email" autocomplete="username"
             autocapitalize="off" spellcheck="false" inputmode="email">
@@ -39,6 +42,11 @@ export class SignInScreen extends Screen {
 
   override created(): void {
     const { ctx } = this;
+    if (takeSessionEnded()) {
+      const line = ctx.element("sessionEnded");
+      line.textContent = SESSION_ENDED;
+      line.hidden = false;
+    }
     ctx.listen(ctx.element("signinForm"), "submit", (event) => {
       event.preventDefault();
       void this.signIn();
@@ -61,6 +69,7 @@ export class SignInScreen extends Screen {
         ["password", password],
       ],
       failureAlert: null,
+      needsSession: false,
     });
     if (!answer.ok) return;
     const result = jsonObject(answer.text);

@@ -43,6 +43,20 @@ const FIELDS: readonly SignupField[] = [
 ];
 
 /**
+ * Where the focus goes in a step that is shown: its first field after Enter, so that typing goes on,
+ * else its heading, which does not bring up a phone's keyboard.
+ */
+type StepFocus = "field" | "heading";
+
+function focusStep(step: HTMLFieldSetElement, focus: StepFocus): void {
+  const target =
+    focus === "field"
+      ? step.querySelector<HTMLElement>("input:not([type=checkbox])")
+      : step.querySelector<HTMLElement>("h2");
+  target?.focus();
+}
+
+/**
  * Sign-up in up to three steps, one shown at a time: the account, the company (only when
  * "Register as company?" is ticked) and the person. Each step checks its fields before the next
  * shows; the whole form goes to the server at the end, whose answer decides.
@@ -56,9 +70,10 @@ export class SignUpScreen extends Screen {
   render(): DocumentFragment {
     const fragment = staticMarkup`
       <main class="content account">
+        <h1 class="signup-title">Sign Up</h1>
         <form id="msform" class="signup" novalidate>
           <fieldset class="card step" data-step="1">
-            <h2>Create your account</h2>
+            <h2 tabindex="-1">Create your account</h2>
             <p class="fs_error" role="alert" hidden></p>
             <input type="text" id="email" name="email" placeholder="*Email" autocomplete="email"
               autocapitalize="off" spellcheck="false" inputmode="email">
@@ -76,7 +91,7 @@ export class SignUpScreen extends Screen {
             <p class="closing-line">Already have an account? <a href="#signin" id="toSignIn">Sign In</a></p>
           </fieldset>
           <fieldset class="card step" data-step="2" hidden>
-            <h2>Company details</h2>
+            <h2 tabindex="-1">Company details</h2>
             <p class="fs_error" role="alert" hidden></p>
             <input type="text" id="company_name" name="company_name" placeholder="*Company Name"
               autocomplete="organization">
@@ -90,7 +105,7 @@ export class SignUpScreen extends Screen {
             </div>
           </fieldset>
           <fieldset class="card step" data-step="3" hidden>
-            <h2>Personal Details</h2>
+            <h2 tabindex="-1">Personal Details</h2>
             <p class="fs_error" role="alert" hidden></p>
             <input type="text" id="fname" name="fname" placeholder="*First Name" autocomplete="given-name">
             <input type="text" id="lname" name="lname" placeholder="*Last Name" autocomplete="family-name">
@@ -116,13 +131,26 @@ export class SignUpScreen extends Screen {
     this.steps = [account, company, personal];
     const ticked = (): boolean => ctx.element<HTMLInputElement>("registerCompany").checked;
 
-    this.onPress(account, ".next", () =>
-      this.next(STEP_CHECKS.account, account, ticked() ? company : personal),
-    );
-    this.onPress(company, ".next", () => this.next(STEP_CHECKS.company, company, personal));
+    const nextFromAccount = (focus: StepFocus): void =>
+      this.next(STEP_CHECKS.account, account, ticked() ? company : personal, focus);
+    const nextFromCompany = (focus: StepFocus): void =>
+      this.next(STEP_CHECKS.company, company, personal, focus);
+    this.onPress(account, ".next", () => nextFromAccount("heading"));
+    this.onPress(company, ".next", () => nextFromCompany("heading"));
     this.onPress(company, ".previous", () => this.previous(company, account));
     this.onPress(personal, ".previous", () => this.previous(personal, ticked() ? company : account));
 
+    // Enter in a field would submit the whole form, with checks of steps the user cannot see: in a
+    // step it acts as that step's "Next", and only on the last step as "Submit".
+    ctx.listen(this.form, "keydown", (event) => {
+      if (event.key !== "Enter" || event.isComposing || !(event.target instanceof HTMLInputElement)) return;
+      event.preventDefault();
+      if (event.repeat) return;
+      const step = event.target.closest("fieldset");
+      if (step === account) nextFromAccount("field");
+      else if (step === company) nextFromCompany("field");
+      else if (step === personal) void this.submit();
+    });
     ctx.listen(this.form, "submit", (event) => {
       event.preventDefault();
       void this.submit();
@@ -196,23 +224,34 @@ export class SignUpScreen extends Screen {
     return Array.from(this.form.querySelectorAll<HTMLElement>(".fs_error"));
   }
 
-  private next(checks: readonly CheckId[], from: HTMLFieldSetElement, to: HTMLFieldSetElement): void {
+  private next(
+    checks: readonly CheckId[],
+    from: HTMLFieldSetElement,
+    to: HTMLFieldSetElement,
+    focus: StepFocus,
+  ): void {
     // The checks run even during a transition; only the move waits for it to end.
     if (!this.check(checks) || this.moving) return;
-    this.transition(from, to, true);
+    this.transition(from, to, true, focus);
   }
 
   private previous(from: HTMLFieldSetElement, to: HTMLFieldSetElement): void {
     if (this.moving) return;
-    this.transition(from, to, false);
+    this.transition(from, to, false, "heading");
   }
 
   /**
    * Forward, the step shrinks to 80 % and fades while the next slides in from half the screen's
    * width to the right; backward, the step slides half the width to the right and fades while the
-   * previous one grows back from 80 %. The step left is hidden at the end.
+   * previous one grows back from 80 %. The step left is hidden at the end; a focus inside it moves
+   * to the step shown.
    */
-  private transition(from: HTMLFieldSetElement, to: HTMLFieldSetElement, forward: boolean): void {
+  private transition(
+    from: HTMLFieldSetElement,
+    to: HTMLFieldSetElement,
+    forward: boolean,
+    focus: StepFocus,
+  ): void {
     this.moving = true;
     const half = `translateX(${Math.round(window.innerWidth / 2)}px)`;
     const timing: KeyframeAnimationOptions = { duration: STEP_TRANSITION_MS, easing: EASE_IN_OUT_BACK };
@@ -258,15 +297,22 @@ export class SignUpScreen extends Screen {
     const done = (): void => {
       if (this.ctx.ended) return;
       running.dispose();
+      const focusWasHere = from.contains(document.activeElement);
       from.hidden = true;
       this.moving = false;
+      if (focusWasHere) focusStep(to, focus);
     };
     void Promise.all(animations.map((animation) => animation.finished)).then(done, done);
   }
 
   private async submit(): Promise<void> {
     if (!this.check(STEP_CHECKS.personal)) return;
-    const answer = await this.ctx.request({ path: SIGNUP_PATH, tenantScoped: false, body: this.form });
+    const answer = await this.ctx.request({
+      path: SIGNUP_PATH,
+      tenantScoped: false,
+      body: this.form,
+      needsSession: false,
+    });
     if (!answer.ok) return;
     await this.ctx.alert(answer.text);
     if (!this.ctx.ended) await this.ctx.navigator.open("signin");
@@ -280,6 +326,7 @@ export class SignUpScreen extends Screen {
         ["action", "availability"],
         ["username", value],
       ],
+      needsSession: false,
     });
     if (!answer.ok) return;
     const availability = availabilityOf(answer.text);
@@ -301,6 +348,7 @@ export class SignUpScreen extends Screen {
         ["action", "availabilityWeburl"],
         ["weburl", value],
       ],
+      needsSession: false,
     });
     if (!answer.ok) return;
     const availability = availabilityOf(answer.text);
