@@ -19,6 +19,9 @@ test.describe("sign-in", () => {
   test("shows its card: heading, empty error line, fields, button and the sign-up link", async ({ page }) => {
     await openApp(page, { address: "#signin" });
     await expect(page.getByRole("heading", { name: "Sign In" })).toBeVisible();
+    await expect(page.locator("h1")).toHaveText(["Sign In"]);
+    // Said only when the server ended the session.
+    await expect(page.locator("#sessionEnded")).toBeHidden();
     await expect(page.locator(".fs_error")).toHaveText("");
     await expect(page.locator("#email")).toHaveAttribute("placeholder", "Email");
     await expect(page.locator("#password")).toHaveAttribute("placeholder", "Password");

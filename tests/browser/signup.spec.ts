@@ -40,6 +40,8 @@ test.describe("sign-up steps", () => {
   test("shows step 1 only, with its fields and texts", async ({ page }) => {
     await openApp(page, { address: "#signup" });
     await onStep(page, 1);
+    // One heading names the screen; each step keeps its own.
+    await expect(page.locator("h1")).toHaveText(["Sign Up"]);
     await expect(step(page, 1).getByRole("heading")).toHaveText("Create your account");
     for (const [id, placeholder] of [
       ["email", "*Email"],
@@ -166,18 +168,85 @@ test.describe("sign-up steps", () => {
   test("the transition takes 800 ms on the easeInOutBack curve", async ({ page }) => {
     await openApp(page, { address: "#signup" });
     await fillAccount(page, false);
-    await step(page, 1).getByRole("button", { name: "Next" }).click();
-    const timings = await page.evaluate(() =>
-      document.getAnimations().map((a) => {
+    // Read in the same task as the press: on a busy machine the transition may be over by the next.
+    const timings = await page.evaluate(() => {
+      document.querySelector<HTMLButtonElement>('fieldset[data-step="1"] .next')!.click();
+      return document.getAnimations().map((a) => {
         const timing = (a.effect as KeyframeEffect).getTiming();
         return [timing.duration, timing.easing];
-      }),
-    );
+      });
+    });
     expect(timings).toEqual([
       [800, "cubic-bezier(0.68, -0.55, 0.265, 1.55)"],
       [800, "cubic-bezier(0.68, -0.55, 0.265, 1.55)"],
     ]);
     await onStep(page, 3);
+  });
+});
+
+test.describe("Enter in a step", () => {
+  test("on step 1 runs only step 1's checks and never sends the form", async ({ page, server }) => {
+    server.on(SIGNUP, "ok");
+    await openApp(page, { address: "#signup" });
+    await page.locator("#email").press("Enter");
+    await expect(shownError(page)).toHaveText("Email is invalid !");
+    await expect(page.locator("#email")).toHaveCSS("border-color", RED);
+    // The checks of the hidden steps did not run: their fields keep their own border.
+    for (const id of ["fname", "lname", "displayname", "company_name"]) {
+      await expect(page.locator(`#${id}`)).not.toHaveCSS("border-color", RED);
+    }
+
+    await page.locator("#email").fill("ann@example.com");
+    await page.locator("#password").fill("one");
+    await page.locator("#confirm_password").fill("two");
+    await page.locator("#confirm_password").press("Enter");
+    await expect(shownError(page)).toHaveText("Password do not match !");
+    await onStep(page, 1);
+    expect(server.to(SIGNUP)).toHaveLength(0);
+  });
+
+  for (const company of [false, true]) {
+    test(`${company ? "ticked" : "unticked"}, leads through the steps as "Next" does and submits on step 3`, async ({
+      page,
+      server,
+      dialogs,
+    }) => {
+      // The release of Enter in the display name asks for its availability: no answer, no effect.
+      server.on(SIGNUP, "User registered succesfully").hold(AVAILABILITY, "0");
+      await openApp(page, { address: "#signup" });
+      await fillAccount(page, company);
+      await page.locator("#confirm_password").press("Enter");
+      if (company) {
+        await onStep(page, 2);
+        // Typing goes on in the step shown.
+        await expect(page.locator("#company_name")).toBeFocused();
+        await page.locator("#company_name").fill("Acme & Co");
+        await page.locator("#weburl").fill("http://acme.com");
+        await page.locator("#company_name").press("Enter");
+        await expect(shownError(page)).toHaveText("Enter required field !");
+        await expect(page.locator("#weburl")).toHaveCSS("border-color", RED);
+        await onStep(page, 2);
+        await fillCompany(page);
+        await page.locator("#phone").press("Enter");
+      }
+      await onStep(page, 3);
+      await expect(page.locator("#fname")).toBeFocused();
+      expect(server.to(SIGNUP)).toHaveLength(0);
+      await fillPersonal(page);
+      await page.locator("#displayname").press("Enter");
+      await expect(page).toHaveURL(/#signin$/);
+      expect(dialogs.shown).toEqual(["alert: User registered succesfully"]);
+      expect(server.to(SIGNUP)).toHaveLength(1);
+      expect(new Map(server.to(SIGNUP)[0]!.fields).get("registerCompany")).toBe(company ? "YES" : undefined);
+    });
+  }
+
+  test('on the "Register as company?" box acts as step 1\'s "Next" too', async ({ page }) => {
+    await openApp(page, { address: "#signup" });
+    await fillAccount(page, true);
+    await page.locator("#registerCompany").press("Enter");
+    await onStep(page, 2);
+    await expect(page.locator("#registerCompany")).toBeChecked();
   });
 });
 
@@ -197,10 +266,12 @@ test.describe("availability while typing", () => {
       await onStep(page, 3);
       await page.locator("#displayname").pressSequentially("an");
       // One request per key release once the field holds more than two characters. Each key waits
-      // for its request: a key pressed while an alert blocks the page could be lost.
+      // for its request and for the alert its answer brings to be closed: a key pressed while an
+      // alert blocks the page, or while it is being closed, can be lost.
       for (const [count, key] of [..."nie"].entries()) {
         await page.locator("#displayname").press(key);
         await expect.poll(() => server.to(AVAILABILITY).length).toBe(count + 1);
+        if (alert) await dialogs.toHaveClosed(count + 1);
       }
       await expect
         .poll(() => server.to(AVAILABILITY).map((r) => r.fields))
@@ -252,10 +323,12 @@ test.describe("availability while typing", () => {
       await step(page, 1).getByRole("button", { name: "Next" }).click();
       await onStep(page, 2);
       await page.locator("#weburl").pressSequentially("acme");
-      // One request per key release past four characters; each key waits for its request.
+      // One request per key release past four characters; each key waits for its request and for
+      // the alert of its answer to be closed.
       for (const [count, key] of [...".io"].entries()) {
         await page.locator("#weburl").press(key);
         await expect.poll(() => server.to(AVAILABILITY).length).toBe(count + 1);
+        if (alert) await dialogs.toHaveClosed(count + 1);
       }
       await expect
         .poll(() => server.to(AVAILABILITY).map((r) => r.fields))
@@ -396,6 +469,7 @@ test.describe("sign-up submission", () => {
     await fillPersonal(page);
     await page.getByRole("button", { name: "Submit" }).click();
     await expect.poll(() => dialogs.shown).toEqual(["alert: Something went wrong, please try again."]);
+    await dialogs.toHaveClosed(1);
     await onStep(page, 3);
     await expect(page).toHaveURL(/#signup$/);
     await expect(page.locator("#displayname")).toHaveValue("annie");

@@ -105,6 +105,8 @@ export class FakeServer {
 /** Every message box the page showed, in order, as "alert: text" or "confirm: text". */
 export class DialogRecorder {
   readonly shown: string[] = [];
+  /** How many of them have been closed. */
+  private closed = 0;
   private readonly answers: boolean[] = [];
 
   /** The answers to the next confirmation boxes, in order; unplanned ones are accepted. */
@@ -116,13 +118,22 @@ export class DialogRecorder {
     page.on("dialog", (dialog) => {
       this.shown.push(`${dialog.type()}: ${dialog.message()}`);
       const accept = dialog.type() === "confirm" ? (this.answers.shift() ?? true) : true;
-      void (accept ? dialog.accept() : dialog.dismiss());
+      // Settles once the box is closed and the page runs again.
+      void (accept ? dialog.accept() : dialog.dismiss()).then(
+        () => void this.closed++,
+        () => undefined,
+      );
     });
   }
 
   /** Waits until `count` boxes have been shown. */
   async toHaveShown(count: number): Promise<void> {
     await expect.poll(() => this.shown.length).toBeGreaterThanOrEqual(count);
+  }
+
+  /** Waits until `count` boxes have been closed: a key or tap sent before that may be lost. */
+  async toHaveClosed(count: number): Promise<void> {
+    await expect.poll(() => this.closed).toBeGreaterThanOrEqual(count);
   }
 }
 
