@@ -1,0 +1,76 @@
+import { toDisposable, type Disposable } from "../base/disposable";
+import type { ScreenContext } from "../shell/screens";
+import { runningText } from "./timeTexts";
+
+/** How often running faces are refreshed: often enough that none shows a second late. */
+export const TICK_MS = 250;
+
+export type TickHost = Pick<ScreenContext, "every" | "lifetime">;
+
+/**
+ * The count-up timers of one screen on one shared tick. A timer counts wall-clock time (now minus
+ * its start), so a phone that sleeps or a WebView that pauses its timers loses nothing: the face is
+ * right again at the next tick. The tick runs only while some timer does, and ends with the screen.
+ */
+export class TimerTick {
+  /** Each running timer's face and the wall-clock time it started at. */
+  private readonly running = new Map<HTMLElement, number>();
+  private tick: Disposable | undefined;
+
+  constructor(
+    private readonly host: TickHost,
+    private readonly now: () => number = Date.now,
+  ) {
+    host.lifetime.add(toDisposable(() => this.stopAll()));
+  }
+
+  /** Starts counting from zero on `face`. */
+  start(face: HTMLElement): void {
+    this.running.set(face, this.now());
+    face.textContent = runningText(0);
+    this.tick ??= this.host.every(TICK_MS, () => this.refresh());
+  }
+
+  isRunning(face: HTMLElement): boolean {
+    return this.running.has(face);
+  }
+
+  /** Whole seconds since `face` started, or undefined when it does not run. */
+  elapsedSeconds(face: HTMLElement): number | undefined {
+    const start = this.running.get(face);
+    return start === undefined ? undefined : Math.max(0, Math.floor((this.now() - start) / 1000));
+  }
+
+  /** Ends the timer of `face`; returns its elapsed whole seconds (undefined when it did not run). */
+  stop(face: HTMLElement): number | undefined {
+    const seconds = this.elapsedSeconds(face);
+    this.running.delete(face);
+    if (this.running.size === 0) this.stopTick();
+    return seconds;
+  }
+
+  /** Ends every timer, as when the list they were on is emptied. */
+  stopAll(): void {
+    this.running.clear();
+    this.stopTick();
+  }
+
+  /** How many timers run. */
+  get size(): number {
+    return this.running.size;
+  }
+
+  private stopTick(): void {
+    this.tick?.dispose();
+    this.tick = undefined;
+  }
+
+  private refresh(): void {
+    const now = this.now();
+    for (const [face, start] of this.running) {
+      const text = runningText((now - start) / 1000);
+      // Most ticks change nothing on most faces: writing only changes keeps them cheap.
+      if (face.textContent !== text) face.textContent = text;
+    }
+  }
+}
