@@ -4,8 +4,17 @@ import { BusyOverlay } from "../gateway/busyOverlay";
 import { ServerGateway } from "../gateway/serverGateway";
 import type { Platform } from "../platform/index";
 import { DeviceStore, MemoryMedium } from "../store/deviceStore";
-import { staticMarkup } from "../ui/markup";
-import { parseAddress, recordIdOf, Screen, ScreenNavigator, type ScreenClass } from "./screens";
+import { element } from "../ui/markup";
+import {
+  LOAD_FAILED_MESSAGE,
+  parseAddress,
+  recordIdOf,
+  Screen,
+  ScreenNavigator,
+  screenTitle,
+  type ScreenClass,
+  type ScreenEntry,
+} from "./screens";
 
 const log: string[] = [];
 
@@ -13,7 +22,9 @@ const log: string[] = [];
 function loggingScreen(name: string): ScreenClass {
   return class extends Screen {
     render(): DocumentFragment {
-      return staticMarkup`<p class="probe"></p>`;
+      const fragment = document.createDocumentFragment();
+      fragment.append(element("h1", {}, `The ${name}`), element("p", { class: "probe" }));
+      return fragment;
     }
     override created(): void {
       log.push(`${name} created${this.ctx.recordId ? ` id=${this.ctx.recordId}` : ""}`);
@@ -28,7 +39,15 @@ function loggingScreen(name: string): ScreenClass {
   };
 }
 
-async function startNavigator() {
+const instantly = (name: string) => () => Promise.resolve(loggingScreen(name));
+
+const ENTRIES: readonly ScreenEntry[] = [
+  { id: "start", load: instantly("start") },
+  { id: "list", load: instantly("list") },
+  { id: "edit", load: instantly("edit"), over: "list" },
+];
+
+async function startNavigator(entries: readonly ScreenEntry[] = ENTRIES) {
   const host = document.createElement("div");
   document.body.replaceChildren(host);
   const platform = {
@@ -42,11 +61,7 @@ async function startNavigator() {
     overlay: new BusyOverlay(document.createElement("div")),
     fetch: () => new Promise(() => undefined),
   });
-  const navigator = new ScreenNavigator(host, [
-    { id: "start", load: () => Promise.resolve(loggingScreen("start")) },
-    { id: "list", load: () => Promise.resolve(loggingScreen("list")) },
-    { id: "edit", load: () => Promise.resolve(loggingScreen("edit")), over: "list" },
-  ]);
+  const navigator = new ScreenNavigator(host, entries);
   const settings = { serverBase: "", pushSenderId: "", feedbackAddress: "" };
   await navigator.start({ settings, store, platform, gateway, navigator });
   running = navigator;
@@ -61,6 +76,8 @@ afterEach(() => {
 
 const hashChange = () =>
   new Promise((resolve) => window.addEventListener("hashchange", resolve, { once: true }));
+/** Lets every answer already given run its course through the navigator. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const screensIn = (host: HTMLElement) =>
   [...host.querySelectorAll<HTMLElement>(".screen")].map(
     (s) => `${s.dataset.screen}${s.hidden ? " (covered)" : ""}`,
@@ -137,7 +154,7 @@ describe("screen navigator", () => {
     const opened = hashChange();
     location.hash = "#edit?id=42";
     await opened;
-    await Promise.resolve();
+    await settle();
     expect(screensIn(host)).toEqual(["list (covered)", "edit"]);
     expect(log).toEqual(["edit created id=42", "edit beforeShow"]);
 
@@ -161,5 +178,232 @@ describe("screen navigator", () => {
     expect(screensIn(host)).toEqual(["list"]);
     expect(location.hash).toBe("#list");
     expect(log).toEqual(["edit hidden", "list beforeShow from edit"]);
+  });
+});
+
+/** A screen whose code arrives, or fails to, only when the test says so: one answer per load. */
+function gatedScreen(name: string) {
+  const pending: ((arrives: boolean) => void)[] = [];
+  return {
+    load: () =>
+      new Promise<ScreenClass>((resolve, reject) => {
+        pending.push((arrives) =>
+          arrives ? resolve(loggingScreen(name)) : reject(new TypeError("Failed to fetch module")),
+        );
+      }),
+    get waiting() {
+      return pending.length;
+    },
+    arrive: () => pending.shift()!(true),
+    fail: () => pending.shift()!(false),
+  };
+}
+
+function gatedNavigator() {
+  const slow = gatedScreen("slow");
+  const slower = gatedScreen("slower");
+  const slowEdit = gatedScreen("slowEdit");
+  const started = startNavigator([
+    ...ENTRIES,
+    { id: "slow", load: slow.load },
+    { id: "slower", load: slower.load },
+    { id: "slowEdit", load: slowEdit.load, over: "list" },
+  ]);
+  return { started, slow, slower, slowEdit };
+}
+
+type Gated = ReturnType<typeof gatedNavigator>;
+
+async function goBack(): Promise<void> {
+  const changed = hashChange();
+  history.back();
+  await changed;
+}
+
+async function goTo(hash: string): Promise<void> {
+  const changed = hashChange();
+  location.hash = hash;
+  await changed;
+}
+
+describe("screen navigator, when screens' code arrives late or not at all", () => {
+  it.each<[string, (navigator: ScreenNavigator, gates: Gated) => Promise<void>, string[], string]>([
+    [
+      "back to the shown screen before the next one's code arrives",
+      async (navigator, { slow }) => {
+        void navigator.open("slow");
+        await settle();
+        await goBack();
+        slow.arrive();
+      },
+      ["start"],
+      "#start",
+    ],
+    [
+      "an opening after a slow one",
+      async (navigator, { slow }) => {
+        void navigator.open("slow");
+        await settle();
+        await navigator.open("list");
+        slow.arrive();
+      },
+      ["list"],
+      "#list",
+    ],
+    [
+      "two slow openings whose code arrives the other way round",
+      async (navigator, { slow, slower }) => {
+        void navigator.open("slow");
+        void navigator.open("slower");
+        await settle();
+        slower.arrive();
+        await settle();
+        slow.arrive();
+      },
+      ["slower"],
+      "#slower",
+    ],
+    [
+      "back to the list before its edit screen's code arrives",
+      async (navigator, { slowEdit }) => {
+        await navigator.open("list");
+        await goTo("#slowEdit?id=3");
+        await goBack();
+        slowEdit.arrive();
+      },
+      ["list"],
+      "#list",
+    ],
+    [
+      "back to the shown screen before the next one's load fails",
+      async (navigator, { slow }) => {
+        void navigator.open("slow");
+        await settle();
+        await goBack();
+        slow.fail();
+      },
+      ["start"],
+      "#start",
+    ],
+  ])("%s shows what the latest address names", async (_name, steps, screens, hash) => {
+    const gates = gatedNavigator();
+    const { host, navigator } = await gates.started;
+    await steps(navigator, gates);
+    await settle();
+    expect(screensIn(host)).toEqual(screens);
+    expect(location.hash).toBe(hash);
+    // A screen overtaken before its code arrived was never made.
+    const made = log.filter((line) => /^slow\w* created/.test(line)).map((line) => line.split(" ")[0]);
+    expect(made).toEqual(screens.filter((screen) => screen.startsWith("slow")));
+  });
+
+  it("a failed load shows the message at its address, and Try again loads the screen", async () => {
+    const { started, slow } = gatedNavigator();
+    const { host, navigator } = await started;
+    void navigator.open("slow");
+    await settle();
+    slow.fail();
+    await settle();
+    expect(screensIn(host)).toEqual(["loadFailed"]);
+    expect(location.hash).toBe("#slow");
+    expect(host.textContent).toContain(LOAD_FAILED_MESSAGE);
+
+    log.length = 0;
+    host.querySelector<HTMLButtonElement>("#loadRetry")!.click();
+    await settle();
+    expect(slow.waiting).toBe(1);
+    slow.fail();
+    await settle();
+    expect(screensIn(host)).toEqual(["loadFailed"]);
+
+    host.querySelector<HTMLButtonElement>("#loadRetry")!.click();
+    await settle();
+    slow.arrive();
+    await settle();
+    expect(screensIn(host)).toEqual(["slow"]);
+    expect(location.hash).toBe("#slow");
+    expect(log).toEqual(["slow created", "slow beforeShow"]);
+  });
+
+  it("a failed edit screen stands over its list: Try again stacks it there, back shows the list as it was", async () => {
+    const { started, slowEdit } = gatedNavigator();
+    const { host, navigator } = await started;
+    await navigator.open("list");
+    await goTo("#slowEdit?id=3");
+    slowEdit.fail();
+    await settle();
+    expect(screensIn(host)).toEqual(["list (covered)", "loadFailed"]);
+    expect(location.hash).toBe("#slowEdit?id=3");
+
+    host.querySelector<HTMLButtonElement>("#loadRetry")!.click();
+    await settle();
+    slowEdit.arrive();
+    await settle();
+    expect(screensIn(host)).toEqual(["list (covered)", "slowEdit"]);
+
+    await goBack();
+    expect(screensIn(host)).toEqual(["list"]);
+    expect(location.hash).toBe("#list");
+    expect(log.filter((line) => line.startsWith("list") || line.startsWith("slowEdit"))).toEqual([
+      "list created",
+      "list beforeShow",
+      "slowEdit created id=3",
+      "slowEdit beforeShow",
+      "slowEdit hidden",
+      "list beforeShow from slowEdit",
+    ]);
+  });
+
+  it("back from a failed edit screen shows its list without loading it again", async () => {
+    const { started, slowEdit } = gatedNavigator();
+    const { host, navigator } = await started;
+    await navigator.open("list");
+    await goTo("#slowEdit?id=3");
+    slowEdit.fail();
+    await settle();
+    log.length = 0;
+
+    await goBack();
+    expect(screensIn(host)).toEqual(["list"]);
+    expect(log).toEqual(["list beforeShow from loadFailed"]);
+  });
+});
+
+describe("screen headings and document titles", () => {
+  const focusedHeading = () => {
+    const focused = document.activeElement as HTMLElement | null;
+    return focused?.tagName === "H1" ? `${focused.textContent} (tabindex ${focused.tabIndex})` : null;
+  };
+
+  it("every change of screen puts the focus on the new screen's heading and names it in the title", async () => {
+    const { navigator } = await startNavigator();
+    expect([focusedHeading(), document.title]).toEqual(["The start (tabindex -1)", "The start – ZUNTA"]);
+
+    await navigator.open("list");
+    expect([focusedHeading(), document.title]).toEqual(["The list (tabindex -1)", "The list – ZUNTA"]);
+
+    await goTo("#edit?id=4");
+    await settle();
+    expect([focusedHeading(), document.title]).toEqual(["The edit (tabindex -1)", "The edit – ZUNTA"]);
+
+    await goBack();
+    expect([focusedHeading(), document.title]).toEqual(["The list (tabindex -1)", "The list – ZUNTA"]);
+  });
+
+  it.each([
+    ["Track Tasks", "Track Tasks – ZUNTA"],
+    ["\n  Track\n    Tasks  ", "Track Tasks – ZUNTA"],
+    ['<a href="#dashboard">ZUNTA<small>Dashboard</small></a>', "Dashboard – ZUNTA"],
+    ["ZUNTA", "ZUNTA"],
+    ["ZUNTAX", "ZUNTAX – ZUNTA"],
+    ["", "ZUNTA"],
+  ])("a heading %j gives the title %j", (markup, title) => {
+    const heading = document.createElement("h1");
+    heading.innerHTML = markup;
+    expect(screenTitle(heading)).toBe(title);
+  });
+
+  it("a screen without a heading is titled by the product alone", () => {
+    expect(screenTitle(null)).toBe("ZUNTA");
   });
 });

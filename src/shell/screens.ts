@@ -3,6 +3,7 @@ import { byId } from "../base/dom";
 import type { Answer, RequestOptions, ServerGateway } from "../gateway/serverGateway";
 import type { Platform } from "../platform/index";
 import type { DeviceStore } from "../store/deviceStore";
+import { staticMarkup } from "../ui/markup";
 import type { Settings } from "./settings";
 
 /** What every screen may use. */
@@ -117,6 +118,101 @@ export interface ScreenEntry {
   readonly over?: string;
 }
 
+/** The product's name, which every document title ends with. */
+export const PRODUCT_NAME = "ZUNTA";
+
+/** The id of the screen that stands in for one whose code could not be loaded; no address names it. */
+export const LOAD_FAILED = "loadFailed";
+export const LOAD_FAILED_MESSAGE = "This screen could not be loaded. Check the connection and try again.";
+
+/**
+ * Stands in for a screen whose code could not be loaded (offline, a failed chunk). It is part of the
+ * first load, so it cannot fail itself. "Try again" loads the screen that the address names.
+ */
+export class LoadFailedScreen extends Screen {
+  render(): DocumentFragment {
+    return staticMarkup`
+      <header class="app-header module"><h1 class="header-title">Screen not loaded</h1></header>
+      <main class="content">
+        <section class="card empty-state load-failed">
+          <p>This screen could not be loaded. Check the connection and try again.</p>
+          <button type="button" class="button primary" id="loadRetry">Try again</button>
+        </section>
+      </main>`;
+  }
+
+  override created(): void {
+    const retry = this.ctx.element<HTMLButtonElement>("loadRetry");
+    this.ctx.listen(retry, "click", () => {
+      // One try at a time: a failure again brings a fresh copy of this screen.
+      retry.disabled = true;
+      void this.ctx.navigator.reload();
+    });
+  }
+}
+
+/**
+ * The document title of a screen: the text of its heading, then the product's name. The menus'
+ * heading is the product's name over the module's name; there the module's name names the screen.
+ */
+export function screenTitle(heading: Element | null): string {
+  const parts: string[] = [];
+  if (heading) {
+    const walker = document.createTreeWalker(heading, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) parts.push(node.nodeValue ?? "");
+  }
+  let name = parts.join(" ").replace(/\s+/g, " ").trim();
+  if (name === PRODUCT_NAME || name.startsWith(`${PRODUCT_NAME} `)) {
+    name = name.slice(PRODUCT_NAME.length).trim();
+  }
+  return name ? `${name} – ${PRODUCT_NAME}` : PRODUCT_NAME;
+}
+
+/**
+ * The screens' stylesheets that failed to arrive. The bundler adds a screen's stylesheet to the
+ * document once and never again, so before any screen is loaded each failed one is fetched afresh
+ * here: no screen shows without its look.
+ */
+class FailedStylesheets implements Disposable {
+  private readonly failed = new Set<HTMLLinkElement>();
+  private readonly onError = (event: Event): void => {
+    const target = event.target;
+    if (target instanceof HTMLLinkElement && target.rel === "stylesheet") this.failed.add(target);
+  };
+
+  constructor() {
+    // A resource's error does not bubble; it is seen on its way down.
+    document.addEventListener("error", this.onError, true);
+  }
+
+  get any(): boolean {
+    return this.failed.size > 0;
+  }
+
+  /** Fetches every failed stylesheet again; rejects when one of them fails again. */
+  async refetch(): Promise<void> {
+    const failed = [...this.failed];
+    this.failed.clear();
+    await Promise.all(
+      failed.map(
+        (link) =>
+          new Promise<void>((resolve, reject) => {
+            const fresh = link.cloneNode() as HTMLLinkElement;
+            fresh.addEventListener("load", () => resolve(), { once: true });
+            fresh.addEventListener("error", () => reject(new Error(`No stylesheet ${link.href}`)), {
+              once: true,
+            });
+            link.replaceWith(fresh);
+          }),
+      ),
+    );
+  }
+
+  dispose(): void {
+    document.removeEventListener("error", this.onError, true);
+  }
+}
+
 interface OpenScreen {
   readonly id: string;
   readonly instance: Screen;
@@ -139,7 +235,9 @@ export function recordIdOf(query: string): string {
 
 /**
  * Opens screens one at a time, or an edit screen stacked over its list, and keeps the browser's
- * address and history in step: every screen has the address `#<id>`.
+ * address and history in step: every screen has the address `#<id>`. Whatever order the screens'
+ * code arrives in, what shows is what the latest address names. On every change of screen the focus
+ * moves to the new screen's heading and the document title names the screen.
  */
 export class ScreenNavigator {
   private readonly entries = new Map<string, ScreenEntry>();
@@ -148,9 +246,13 @@ export class ScreenNavigator {
   private stacked: OpenScreen | undefined;
   /** Whether the stacked screen has a history entry of its own to go back from. */
   private stackedHasEntry = false;
-  /** Counts navigations, so that a screen whose code arrives after a later navigation is not shown. */
+  /**
+   * Counts navigations: every change of address and every opening takes the next number, and code
+   * that arrives for an older one is not shown, nor is its failure.
+   */
   private navigation = 0;
   private readonly listeners = new DisposableStore();
+  private readonly stylesheets = this.listeners.add(new FailedStylesheets());
 
   constructor(
     private readonly host: HTMLElement,
@@ -201,13 +303,28 @@ export class ScreenNavigator {
     const address = `#${id}`;
     if (location.hash === address) history.replaceState(null, "", address);
     else history.pushState(null, "", address);
-    await this.show(id, "");
+    await this.show(id, "", ++this.navigation);
   }
 
-  /** Loads the screen in front afresh, at the same address. */
+  /**
+   * Loads the screen in front afresh, at the same address. In front of a failed load it tries the
+   * screen that the address names again, in the place where it failed.
+   */
   async reload(): Promise<void> {
     const { id, query } = parseAddress(location.hash);
-    await this.show(this.currentId ?? id, this.currentId === id ? query : "");
+    const navigation = ++this.navigation;
+    if (this.stacked?.id === LOAD_FAILED && this.base) {
+      const entry = this.entries.get(id);
+      if (entry?.over === this.base.id) {
+        await this.openStacked(entry, query, this.stackedHasEntry, navigation);
+        return;
+      }
+    }
+    if (this.currentId === LOAD_FAILED) {
+      await this.show(id, query, navigation);
+      return;
+    }
+    await this.show(this.currentId ?? id, this.currentId === id ? query : "", navigation);
   }
 
   /** Closes the stacked edit screen and shows its list again. */
@@ -222,11 +339,14 @@ export class ScreenNavigator {
   }
 
   private async followAddress(): Promise<void> {
+    // Every change of address overtakes what is still loading, even one that leaves the screen as
+    // it is: a quick "back" during a slow load stays where it went back to.
+    const navigation = ++this.navigation;
     const { id, query } = parseAddress(location.hash);
     const entry = this.entries.get(id);
     if (!entry) {
       history.replaceState(null, "", `#${this.fallbackId}`);
-      await this.show(this.fallbackId, "");
+      await this.show(this.fallbackId, "", navigation);
       return;
     }
     if (this.stacked && this.base?.id === id && !query) {
@@ -234,22 +354,29 @@ export class ScreenNavigator {
       return;
     }
     if (entry.over && this.base?.id === entry.over && !this.stacked) {
-      await this.openStacked(entry, query, true);
+      await this.openStacked(entry, query, true, navigation);
       return;
     }
     if (!query && this.currentId === id && !this.stacked) return;
-    await this.show(id, query);
+    await this.show(id, query, navigation);
   }
 
   /** Opens `id` afresh; an edit screen is opened over a fresh copy of its list. */
-  private async show(id: string, query: string): Promise<void> {
+  private async show(id: string, query: string, navigation: number): Promise<void> {
     const entry = this.entries.get(id) ?? this.entries.get(this.fallbackId);
     if (!entry) throw new Error(`No screen ${id}`);
-    const navigation = ++this.navigation;
     const listEntry = entry.over ? this.entries.get(entry.over) : undefined;
-    const [screenClass, listClass] = await Promise.all([entry.load(), listEntry?.load()]);
-    if (navigation !== this.navigation) return;
+    const classes = await this.load(listEntry ? [entry, listEntry] : [entry], navigation);
+    if (classes === "overtaken") return;
+    if (classes === "failed") {
+      this.closeAll();
+      this.base = this.mount(LOAD_FAILED, LoadFailedScreen, "");
+      this.reveal(this.base);
+      this.announce(this.base);
+      return;
+    }
 
+    const [screenClass, listClass] = classes as [ScreenClass, ScreenClass | undefined];
     this.closeAll();
     if (listEntry && listClass) {
       this.base = this.mount(listEntry.id, listClass, "");
@@ -258,20 +385,47 @@ export class ScreenNavigator {
       this.base.ctx.root.hidden = true;
       this.reveal(this.base);
       this.reveal(this.stacked);
+      this.announce(this.stacked);
     } else {
       this.base = this.mount(entry.id, screenClass, recordIdOf(query));
       this.reveal(this.base);
+      this.announce(this.base);
     }
   }
 
-  private async openStacked(entry: ScreenEntry, query: string, hasEntry: boolean): Promise<void> {
-    const navigation = ++this.navigation;
-    const screenClass = await entry.load();
-    if (navigation !== this.navigation || !this.base) return;
-    this.stacked = this.mount(entry.id, screenClass, recordIdOf(query));
+  /** Stacks an edit screen over the list shown, or the failure screen in its place. */
+  private async openStacked(
+    entry: ScreenEntry,
+    query: string,
+    hasEntry: boolean,
+    navigation: number,
+  ): Promise<void> {
+    const classes = await this.load([entry], navigation);
+    if (classes === "overtaken" || !this.base) return;
+    const failed = classes === "failed";
+    if (this.stacked) this.unmount(this.stacked);
+    this.stacked = failed
+      ? this.mount(LOAD_FAILED, LoadFailedScreen, "")
+      : this.mount(entry.id, classes[0]!, recordIdOf(query));
     this.stackedHasEntry = hasEntry;
     this.base.ctx.root.hidden = true;
     this.reveal(this.stacked);
+    this.announce(this.stacked);
+  }
+
+  /** The screens' code, or why there is none to show: a later navigation, or a failed load. */
+  private async load(
+    entries: readonly ScreenEntry[],
+    navigation: number,
+  ): Promise<ScreenClass[] | "overtaken" | "failed"> {
+    let classes: ScreenClass[];
+    try {
+      if (this.stylesheets.any) await this.stylesheets.refetch();
+      classes = await Promise.all(entries.map((entry) => entry.load()));
+    } catch {
+      return navigation === this.navigation ? "failed" : "overtaken";
+    }
+    return navigation === this.navigation ? classes : "overtaken";
   }
 
   private closeStacked(): void {
@@ -282,6 +436,7 @@ export class ScreenNavigator {
     this.unmount(stacked);
     this.base.ctx.root.hidden = false;
     this.base.instance.beforeShow(stacked.id);
+    this.announce(this.base);
   }
 
   private closeAll(): void {
@@ -308,6 +463,17 @@ export class ScreenNavigator {
     screen.instance.created();
     screen.instance.beforeShow();
     document.documentElement.scrollTop = 0;
+  }
+
+  /** Names the screen in front in the document title and puts the focus on its heading. */
+  private announce(screen: OpenScreen): void {
+    // A screen that went on to another one in its handlers is no longer the one to name.
+    if (screen !== (this.stacked ?? this.base)) return;
+    const heading = screen.ctx.root.querySelector<HTMLElement>("h1");
+    document.title = screenTitle(heading);
+    if (!heading) return;
+    if (!heading.hasAttribute("tabindex")) heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
   }
 
   private unmount(screen: OpenScreen): void {

@@ -17,7 +17,7 @@ export class StartScreen extends Screen {
     const fragment = staticMarkup`
       <main class="content start">
         <section class="card sign-in-box">
-          <h2>Sign in to your account</h2>
+          <h1>Sign in to your account</h1>
           <div id="login1"><a class="button primary" href="#signin">Sign In</a></div>
           <div id="login"><a class="button google" id="googleSignIn" href="#">Sign In With Google!</a></div>
           <p id="feedback" class="feedback-line" role="status"></p>

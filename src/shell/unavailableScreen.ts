@@ -5,10 +5,9 @@ import { Screen } from "./screens";
 export class UnavailableScreen extends Screen {
   render(): DocumentFragment {
     return staticMarkup`
-      <header class="app-header module"><h1 class="header-title">ZUNTA</h1></header>
+      <header class="app-header module"><h1 class="header-title">Not available yet</h1></header>
       <main class="content">
         <section class="card empty-state">
-          <h2>Not available yet</h2>
           <p>This part of the app is not available yet.</p>
           <button type="button" class="button primary" id="unavailableBack">Back</button>
         </section>
