@@ -1,0 +1,109 @@
+import type { CDPSession, Locator, Page } from "@playwright/test";
+
+/** Store and server markup shared by the Time module's browser tests. */
+
+export const SIGNED_IN = {
+  launchCount: "1",
+  email: "ann@example.com",
+  tenant_name: "Acme & Co",
+  partner_id: "4",
+  role_id: "2",
+  display_name: "Ann",
+  time_manage_write: "1",
+};
+
+export const PATH = {
+  projects: "/multiDB/cross_platform/projectLists.php",
+  timerCards: "/multiDB/cross_platform/timer_task_list.php",
+  submit: "/multiDB/cross_platform/submitTimTracker.php",
+  projectPairs: "/multiDB/cross_platform/projectLists1.php",
+  addTask: "/multiDB/cross_platform/addNewTask.php",
+  entries: "/multiDB/cross_platform/view_time_entries.php",
+  tasks: "/multiDB/cross_platform/task_lists.php",
+  resources: "/multiDB/cross_platform/resourceList.php",
+  approvalCards: "/multiDB/cross_platform/time_track_process.php",
+  approve: "/multiDB/cross_platform/approve_timeTrack.php",
+  reject: "/multiDB/cross_platform/reject_timeTrack.php",
+} as const;
+
+export const PROJECTS =
+  '<option value="7">Bridge</option><option value="8">Tunnel</option><option value="9">Dam</option>';
+
+export const GENERIC_FAILURE = "alert: Something went wrong, please try again.";
+
+/** A timer card as the server writes it. */
+export function timerCard(taskId: string, task: string, projectId = "7", project = "Bridge"): string {
+  return (
+    `<li class="item" id="${taskId}"><div class="item-swipe"><h3>${task}</h3><p>${project}</p>` +
+    `<p>Last timed: <span id="timeToday"></span></p></div>` +
+    `<div class="item-back"><span class="timer">0 sec</span></div>` +
+    `<div id="modal" class="modal" hidden><div class="modal-content">` +
+    `<div class="modal-header"><button type="button" class="close" aria-label="Close">×</button><h4>Save time entry</h4></div>` +
+    `<b class="project-name">${project}</b><input type="hidden" id="project_id" value="${projectId}">` +
+    `<input type="hidden" id="Task_ID" value="${taskId}"><b class="task-name">${task}</b>` +
+    `<input type="text" id="time" placeholder="0h 0m"><textarea id="message" placeholder="enter current status"></textarea>` +
+    `<div class="modal-footer"><button type="button" class="close">Close</button><button type="button" class="submit">Submit</button></div>` +
+    `</div></div></li>`
+  );
+}
+
+/** An approval card as the server writes it. */
+export function approvalCard(entryId: string, text: string): string {
+  return (
+    `<li class="item" id="${entryId}"><div class="item-swipe"><h3>${text}</h3></div>` +
+    `<div class="item-back"><button type="button" class="action first btn-check" aria-label="Approve">✓</button>` +
+    `<button type="button" class="action second btn-delete" aria-label="Reject">✗</button></div></li>`
+  );
+}
+
+/**
+ * Real touch input through the browser's input pipeline: each call returns once the page has
+ * handled the event.
+ */
+export class Finger {
+  private x = 0;
+  private y = 0;
+
+  private constructor(private readonly session: CDPSession) {}
+
+  static async of(page: Page): Promise<Finger> {
+    return new Finger(await page.context().newCDPSession(page));
+  }
+
+  /** Puts the finger down on `target`, `fromRight` pixels in from its right-hand edge. */
+  async down(target: Locator, fromRight = 30): Promise<void> {
+    const box = await target.boundingBox();
+    if (!box) throw new Error("The touch target is not on screen");
+    this.x = box.x + box.width - fromRight;
+    this.y = box.y + box.height / 2;
+    await this.send("touchStart");
+  }
+
+  /** Moves the finger by dx, dy from where it went down (negative dx: to the left). */
+  async moveTo(dx: number, dy = 0): Promise<void> {
+    await this.send("touchMove", dx, dy);
+  }
+
+  async up(): Promise<void> {
+    await this.session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  }
+
+  /** Down, a movement in `steps` even steps to (dx, dy), and up. */
+  async swipe(target: Locator, dx: number, dy = 0, steps = 5): Promise<void> {
+    await this.down(target, dx < 0 ? 30 : 300);
+    for (let step = 1; step <= steps; step++) await this.moveTo((dx * step) / steps, (dy * step) / steps);
+    await this.up();
+  }
+
+  private async send(type: "touchStart" | "touchMove", dx = 0, dy = 0): Promise<void> {
+    await this.session.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: [{ x: this.x + dx, y: this.y + dy, id: 1 }],
+    });
+  }
+}
+
+/** A front face's horizontal offset as the page draws it. */
+export function offsetOf(face: Locator): Promise<number> {
+  return face.evaluate((element) => new DOMMatrixReadOnly(getComputedStyle(element).transform).m41);
+}
