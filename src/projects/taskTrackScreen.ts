@@ -1,12 +1,15 @@
 import type { FieldList } from "../gateway/formBody";
 import { appendFragment } from "../gateway/sanitize";
 import { Screen } from "../shell/screens";
+import { emptyListNote, type EmptyListNote } from "../ui/emptyListNote";
 import { actOnListItem, itemOfControl } from "../ui/listItems";
 import { staticMarkup } from "../ui/markup";
 import { PROJECT_CHOICE_LISTS, ProjectChoiceList } from "../ui/projectChoiceList";
 import { installSidePanel } from "../ui/sidePanel";
 import { assembleScreen, DELETE_QUESTION, DELETED, PANEL_HEADING } from "./projectScreens";
 import { TASK_PANEL_ENTRIES, TASK_PATHS } from "./taskScreens";
+
+export const NO_TASKS = "No tasks for this choice.";
 
 /**
  * The tasks of one chosen project, or of all of them, as list items made by the server. A tap on an
@@ -15,6 +18,7 @@ import { TASK_PANEL_ENTRIES, TASK_PATHS } from "./taskScreens";
  */
 export class TaskTrackScreen extends Screen {
   private list!: HTMLUListElement;
+  private empty!: EmptyListNote;
   private email!: HTMLInputElement;
   private projects!: ProjectChoiceList;
   /** Counts the list requests, so that only the latest one's items fill the list. */
@@ -43,6 +47,7 @@ export class TaskTrackScreen extends Screen {
     const { ctx } = this;
     installSidePanel(ctx, PANEL_HEADING, TASK_PANEL_ENTRIES);
     this.list = ctx.element<HTMLUListElement>("listTaskTrack");
+    this.empty = emptyListNote(ctx, this.list, NO_TASKS);
     this.email = ctx.element<HTMLInputElement>("email_id");
     // The edit screen reads the same store key for its own e-mail field.
     this.email.value = ctx.store.read("email") ?? "";
@@ -65,6 +70,7 @@ export class TaskTrackScreen extends Screen {
   private async fetchList(project: string, kind: "choice" | "refresh"): Promise<void> {
     const { ctx } = this;
     const fetch = ++this.fetches;
+    this.empty.loading();
     this.list.replaceChildren();
     const answer = await ctx.request({
       path: TASK_PATHS.track,
@@ -77,7 +83,9 @@ export class TaskTrackScreen extends Screen {
       ...(kind === "refresh" ? { failureAlert: null } : {}),
     });
     // The answer to an earlier request that arrives late must not add its items to this one's.
-    if (answer.ok && fetch === this.fetches) appendFragment(this.list, answer.text);
+    if (!answer.ok || fetch !== this.fetches) return;
+    appendFragment(this.list, answer.text);
+    this.empty.answered();
   }
 
   private async deleteTask(item: HTMLLIElement): Promise<void> {

@@ -97,6 +97,9 @@ test.describe("task list", () => {
       "alert: Deleted Successfully.",
     ]);
     await expect(page.locator("#listTaskTrack > li")).toHaveCount(0);
+    // The last item gone, a plain line beside the list says so.
+    await expect(page.locator("#listTaskTrack + .empty-note")).toHaveText("No tasks for this choice.");
+    await expect(page.locator("#listTaskTrack")).toBeEmpty();
     expect(server.to(TASK_PATH.delete).map((request) => request.fields)).toEqual([
       [
         ["email_id", "ann@example.com"],
@@ -131,6 +134,28 @@ test.describe("task list", () => {
     expect(dialogs.shown[2]).toBe(GENERIC_FAILURE);
     await expect(page.locator("#busyOverlay")).toBeHidden();
     await expect(page.locator("#listTaskTrack > li")).toHaveCount(0);
+  });
+
+  test("an empty answer shows a line beside the list, gone while the next choice loads and when items arrive", async ({
+    page,
+    server,
+  }) => {
+    server.on(TASK_PATH.projectLists, PROJECT_OPTIONS).on(TASK_PATH.track, "");
+    await openApp(page, { store: SIGNED_IN, address: "#taskTrack" });
+    await expect(page.locator("#project_list option")).toHaveCount(4);
+    const note = page.locator("#listTaskTrack + .empty-note");
+    await expect(note).toBeHidden();
+    await page.locator("#project_list").selectOption("8");
+    await expect(note).toHaveText("No tasks for this choice.");
+    await expect(note).toBeVisible();
+    await expect(page.locator("#listTaskTrack")).toBeEmpty();
+
+    server.hold(TASK_PATH.track, ITEMS);
+    await page.locator("#project_list").selectOption("7");
+    await expect(note).toBeHidden();
+    server.release(TASK_PATH.track);
+    await expect(page.locator("#listTaskTrack > li")).toHaveCount(2);
+    await expect(note).toBeHidden();
   });
 
   test("a failed project list alerts; the two fixed entries then do nothing", async ({
