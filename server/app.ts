@@ -3,9 +3,13 @@ import fastifyRateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from "fastify";
 import type { Db } from "./db/database";
 import { checkAccess, loadSession, SESSION_COOKIE } from "./lib/access";
-import { Errors, installErrorHandler } from "./lib/errors";
+import { Errors, HttpError, installErrorHandler } from "./lib/errors";
+import { firstFieldProblem, refusesAsText } from "./lib/fieldLimits";
 import { FormFields } from "./lib/formFields";
+import { installOriginCheck } from "./lib/origin";
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from "./lib/passwords";
+import { registerSecurityHeaders } from "./lib/securityHeaders";
+import { timeLimitOptions, type TimeLimits } from "./lib/timeLimits";
 import { accountRoutes } from "./routes/accounts";
 import { projectRoutes } from "./routes/projects";
 import { taskRoutes } from "./routes/tasks";
@@ -18,6 +22,8 @@ export interface ServerContext {
   scryptCost: ScryptCost;
   /** Requests per minute and address allowed on sign-in and sign-up. */
   accountRateLimit: number;
+  /** Requests per minute and address allowed on the availability check. */
+  availabilityRateLimit: number;
 }
 
 export interface AppOptions {
@@ -26,7 +32,12 @@ export interface AppOptions {
   staticDir?: string;
   scryptCost?: ScryptCost;
   accountRateLimit?: number;
+  availabilityRateLimit?: number;
   logger?: FastifyServerOptions["logger"];
+  /** Origins besides the server's own whose pages may send requests that change something. */
+  allowedOrigins?: readonly string[];
+  /** How long clients may take; the defaults unless a test is about them. */
+  timeLimits?: Partial<TimeLimits>;
   /**
    * The proxies whose forwarded headers are believed (client address and protocol, so the
    * session cookie gets Secure behind a TLS proxy and the rate limit counts each client); none by
@@ -84,8 +95,16 @@ function requestLogger(logger: AppOptions["logger"]): FastifyServerOptions["logg
   };
 }
 
+/** The query's values as pairs (a repeated key gives several). */
+function queryPairs(query: unknown): [string, string][] {
+  return Object.entries((query ?? {}) as Record<string, unknown>).flatMap(([name, value]) =>
+    (Array.isArray(value) ? value : [value]).map((item): [string, string] => [name, String(item)]),
+  );
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
+    ...timeLimitOptions(options.timeLimits),
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
     logger: requestLogger(options.logger),
@@ -94,9 +113,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db: options.db,
     scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
     accountRateLimit: options.accountRateLimit ?? 20,
+    availabilityRateLimit: options.availabilityRateLimit ?? 120,
   };
 
   installErrorHandler(app);
+  await registerSecurityHeaders(app, options.staticDir);
+  installOriginCheck(app, options.allowedOrigins ?? []);
   await app.register(fastifyCookie);
   await app.register(fastifyRateLimit, {
     global: false,
@@ -118,11 +140,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest("session", null);
   app.decorateRequest("member", null);
 
-  app.addHook("preHandler", async (request) => {
+  app.addHook("preHandler", async (request, reply) => {
     request.fields = request.body instanceof FormFields ? request.body : new FormFields([]);
     if (!isProtocolRequest(request)) return;
     request.session = await loadSession(context.db, request.cookies[SESSION_COOKIE]);
-    if (!request.routeOptions.config.public) await checkAccess(context.db, request);
+    const open = request.routeOptions.config.public === true;
+    if (!open && !request.session) throw Errors.notSignedIn();
+    // Fields too long or holding control characters are refused before the tenant is looked up.
+    const problem = firstFieldProblem(request.routeOptions.url, [
+      ...request.fields.entries(),
+      ...queryPairs(request.query),
+    ]);
+    if (problem !== null) {
+      if (!refusesAsText(request.routeOptions.url)) throw new HttpError(400, problem);
+      return reply.type("text/plain; charset=utf-8").send(problem);
+    }
+    if (!open) await checkAccess(context.db, request);
   });
 
   await app.register(accountRoutes, context);

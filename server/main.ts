@@ -1,21 +1,33 @@
 import { resolve } from "node:path";
+import pinoPretty from "pino-pretty";
 import { openDatabase } from "./db/database";
 import { buildApp, trustProxySetting } from "./app";
+import { allowedOriginsSetting } from "./lib/origin";
+import { startLine } from "./lib/startLine";
 
 const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST || undefined;
 const dbPath = resolve(process.env.ZUNTA_DB ?? "data/zunta.sqlite");
 const scryptN = process.env.ZUNTA_SCRYPT_N ? Number(process.env.ZUNTA_SCRYPT_N) : undefined;
+const perMinute = (text: string | undefined) => (text ? Number(text) : undefined);
+const level = process.env.LOG_LEVEL ?? "info";
 
 const db = await openDatabase(dbPath);
 const app = await buildApp({
   db,
   staticDir: resolve(process.env.ZUNTA_STATIC_DIR ?? "dist"),
   scryptCost: scryptN ? { N: scryptN, r: 8, p: 1 } : undefined,
-  accountRateLimit: process.env.ZUNTA_ACCOUNT_RATE_LIMIT
-    ? Number(process.env.ZUNTA_ACCOUNT_RATE_LIMIT)
-    : undefined,
+  accountRateLimit: perMinute(process.env.ZUNTA_ACCOUNT_RATE_LIMIT),
+  availabilityRateLimit: perMinute(process.env.ZUNTA_AVAILABILITY_RATE_LIMIT),
   trustProxy: trustProxySetting(process.env.ZUNTA_TRUST_PROXY),
-  logger: { level: process.env.LOG_LEVEL ?? "info" },
+  allowedOrigins: allowedOriginsSetting(process.env.ZUNTA_ALLOWED_ORIGINS),
+  // Readable lines in a terminal, written in order with the line below; JSON for a log collector.
+  logger: process.stdout.isTTY
+    ? {
+        level,
+        stream: pinoPretty({ sync: true, translateTime: "SYS:HH:MM:ss", ignore: "pid,hostname" }),
+      }
+    : { level },
 });
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
@@ -24,4 +36,6 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
   });
 }
 
-await app.listen({ port, host: process.env.HOST ?? "0.0.0.0" });
+await app.listen({ port, host: host ?? "0.0.0.0" });
+const address = app.server.address();
+console.log(startLine(host, typeof address === "object" && address ? address.port : port));

@@ -19,6 +19,11 @@ export interface TestServer {
 export interface TestServerOptions {
   /** Sign-in and sign-up requests allowed per minute; high unless a test is about the limit. */
   accountRateLimit?: number;
+  /** Availability checks allowed per minute; high unless a test is about the limit. */
+  availabilityRateLimit?: number;
+  allowedOrigins?: AppOptions["allowedOrigins"];
+  timeLimits?: AppOptions["timeLimits"];
+  staticDir?: string;
   logger?: AppOptions["logger"];
   trustProxy?: AppOptions["trustProxy"];
   /** Wraps the database the app is given (the test keeps the plain one), e.g. to record queries. */
@@ -32,8 +37,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     db: options.wrapDb ? options.wrapDb(db) : db,
     scryptCost: TEST_SCRYPT_COST,
     accountRateLimit: options.accountRateLimit ?? 1000,
+    availabilityRateLimit: options.availabilityRateLimit ?? 1000,
     logger: options.logger,
     trustProxy: options.trustProxy,
+    allowedOrigins: options.allowedOrigins,
+    timeLimits: options.timeLimits,
+    staticDir: options.staticDir,
   });
   await app.ready();
   return {

@@ -18,11 +18,13 @@ const provider: MigrationProvider = { getMigrations: () => Promise.resolve(MIGRA
 
 export type Db = Kysely<Database>;
 
-/** Opens (and creates) the database in WAL mode and brings its tables up to date. */
+/** Opens (and creates) the database in WAL mode, synced at every commit; brings its tables up to date. */
 export async function openDatabase(path: string): Promise<Db> {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const sqlite = new SQLite(path);
   sqlite.pragma("journal_mode = WAL");
+  // Every commit reaches the disk before it is acknowledged, so it survives a power loss too.
+  sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });

@@ -13,9 +13,9 @@ describe("access rule", () => {
     await server.close();
   });
 
-  it("refuses a request without a session", async () => {
+  it("answers a request without a session 401", async () => {
     const response = await post(server.app, PROBE, [["email", "a@example.com"]]);
-    expect(response.statusCode).toBe(403);
+    expect([response.statusCode, response.body]).toEqual([401, "Not signed in"]);
   });
 
   it.each([
@@ -28,7 +28,7 @@ describe("access rule", () => {
     expect(response.statusCode).toBe(403);
   });
 
-  it("refuses a session past its end", async () => {
+  it("answers a session past its end 401", async () => {
     const alice = await createMember(server.db, { email: "alice@example.com", tenantName: "Acme" });
     const request = () => post(server.app, tenantUrl(PROBE, "Acme"), [["email", alice.email]], alice.cookie);
     expect((await request()).statusCode).toBe(404);
@@ -38,8 +38,7 @@ describe("access rule", () => {
       .where("user_id", "=", alice.userId)
       .execute();
     const expired = await request();
-    expect(expired.statusCode).toBe(403);
-    expect(expired.body).toBe("Not signed in");
+    expect([expired.statusCode, expired.body]).toEqual([401, "Not signed in"]);
   });
 
   it("refuses a tenant the user does not belong to", async () => {

@@ -106,9 +106,9 @@ export async function loadMember(db: Db, userId: number, tenantName: string): Pr
 const EMAIL_FIELDS = ["email", "email_id", "emailID"] as const;
 
 /**
- * The access rule of every non-public endpoint: a session is required, every e-mail field must name
- * its user, and a named tenant must be one the user belongs to. Otherwise 403, before anything is
- * read or written.
+ * The access rule of every non-public endpoint: a session is required (401 without one), every
+ * e-mail field must name its user, and a named tenant must be one the user belongs to (403
+ * otherwise), before anything is read or written.
  */
 export async function checkAccess(db: Db, request: FastifyRequest): Promise<void> {
   const session = request.session;

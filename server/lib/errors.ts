@@ -11,8 +11,12 @@ export class HttpError extends Error {
 }
 
 export const Errors = {
-  notSignedIn: () => new HttpError(403, "Not signed in"),
+  /** No valid session (none, unknown or ended): the app sends the user to sign in again. */
+  notSignedIn: () => new HttpError(401, "Not signed in"),
+  /** Signed in, but not the user's to ask for: another's address or tenant, or a missing right. */
   forbidden: () => new HttpError(403, "Forbidden"),
+  /** A request that would change something, sent by a page of another site. */
+  foreignOrigin: () => new HttpError(403, "Requests from another site are refused"),
   notFound: () => new HttpError(404, "Not found"),
   conflict: (why = "Conflict") => new HttpError(409, why),
   tooManyRequests: () => new HttpError(429, "Too many requests"),

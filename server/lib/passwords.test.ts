@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_SCRYPT_COST, hashPassword, verifyPassword } from "./passwords";
+import {
+  DEFAULT_SCRYPT_COST,
+  HASH_SLOTS,
+  hashing,
+  hashPassword,
+  isWeakerThan,
+  verifyPassword,
+} from "./passwords";
+
+const CHEAP = { N: 2 ** 10, r: 8, p: 1 };
 
 describe("password hashing", () => {
   it("works at the real cost, which needs more memory than scrypt allows by default", async () => {
@@ -16,4 +25,27 @@ describe("password hashing", () => {
       expect(await verifyPassword("plain", stored)).toBe(false);
     },
   );
+
+  it("queues hashes beyond its slots, checks included, and runs them all", async () => {
+    const stored = await hashPassword("first", CHEAP);
+    const work = [
+      ...Array.from({ length: 4 }, (_, i) => hashPassword(`password ${i}`, CHEAP)),
+      verifyPassword("first", stored),
+    ];
+    expect(HASH_SLOTS).toBe(2);
+    expect([hashing.active, hashing.queued]).toEqual([HASH_SLOTS, 5 - HASH_SLOTS]);
+    const results = await Promise.all(work);
+    expect(results.at(-1)).toBe(true);
+    expect([hashing.active, hashing.queued]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ["a lower N", "scrypt$16384$8$1$c2FsdA==$aGFzaA==", true],
+    ["a lower r", "scrypt$131072$4$1$c2FsdA==$aGFzaA==", true],
+    ["the same cost", "scrypt$131072$8$1$c2FsdA==$aGFzaA==", false],
+    ["a higher N", "scrypt$262144$8$1$c2FsdA==$aGFzaA==", false],
+    ["no scrypt hash", "plain", true],
+  ])("calls a hash of %s weaker than the current cost: %s", (_case, stored, weaker) => {
+    expect(isWeakerThan(stored, DEFAULT_SCRYPT_COST)).toBe(weaker);
+  });
 });

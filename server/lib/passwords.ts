@@ -1,11 +1,24 @@
 import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from "node:crypto";
+import { Limiter } from "./limiter";
+
+/**
+ * Hashes running at once. Hashing runs on libuv's thread pool, which also reads files and
+ * compresses answers: many sign-ins at once must not take every thread (server/threadPool.cjs
+ * makes the pool large enough for both), nor 128 MiB of memory each without bound.
+ */
+export const HASH_SLOTS = 2;
+/** The queue every hash waits in. */
+export const hashing = new Limiter(HASH_SLOTS);
 
 function scrypt(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scryptCallback(password, salt, keyLength, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scryptCallback(password, salt, keyLength, options, (error, key) =>
+          error ? reject(error) : resolve(key),
+        );
+      }),
+  );
 }
 
 export interface ScryptCost {
@@ -35,14 +48,34 @@ export async function hashPassword(
   return ["scrypt", cost.N, cost.r, cost.p, salt.toString("base64"), key.toString("base64")].join("$");
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+interface StoredHash {
+  cost: ScryptCost;
+  salt: Buffer;
+  hash: Buffer;
+}
+
+function parseHash(stored: string): StoredHash | undefined {
   const [scheme, n, r, p, salt, hash] = stored.split("$");
-  if (scheme !== "scrypt" || !n || !r || !p || !salt || !hash) return false;
-  const cost = { N: Number(n), r: Number(r), p: Number(p) };
-  const expected = Buffer.from(hash, "base64");
-  const key = await scrypt(password, Buffer.from(salt, "base64"), expected.length, {
-    ...cost,
-    maxmem: maxmem(cost),
-  });
+  if (scheme !== "scrypt" || !n || !r || !p || !salt || !hash) return undefined;
+  return {
+    cost: { N: Number(n), r: Number(r), p: Number(p) },
+    salt: Buffer.from(salt, "base64"),
+    hash: Buffer.from(hash, "base64"),
+  };
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parsed = parseHash(stored);
+  if (!parsed) return false;
+  const { cost, salt, hash: expected } = parsed;
+  const key = await scrypt(password, salt, expected.length, { ...cost, maxmem: maxmem(cost) });
   return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+/** Whether a stored hash was made at a lower cost than `cost` in any of its parameters. */
+export function isWeakerThan(stored: string, cost: ScryptCost): boolean {
+  const parsed = parseHash(stored);
+  if (!parsed) return true;
+  const was = parsed.cost;
+  return was.N < cost.N || was.r < cost.r || was.p < cost.p;
 }

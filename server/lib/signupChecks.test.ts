@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { FormFields } from "./formFields";
-import { firstSignupProblem } from "./signupChecks";
+import { firstSignupProblem, PASSWORD_TOO_SHORT } from "./signupChecks";
 
 describe("first sign-up problem", () => {
   const valid: [string, string][] = [
     ["email", "ann@example.com"],
-    ["password", "pw"],
-    ["confirm_password", "pw"],
+    ["password", "long enough"],
+    ["confirm_password", "long enough"],
     ["company_name", ""],
     ["weburl", ""],
     ["phone", ""],
@@ -34,5 +34,23 @@ describe("first sign-up problem", () => {
     expect(firstSignupProblem(form({ password: "x", fname: "A" }))).toBe("Password do not match !");
     expect(firstSignupProblem(form({ lname: "Li" }))).toBe("Enter required field !");
     expect(firstSignupProblem(new FormFields([]))).toBe("Email is invalid !");
+    expect(firstSignupProblem(form({ password: "short", confirm_password: "other" }))).toBe(
+      "Password do not match !",
+    );
+    expect(firstSignupProblem(form({ password: "short", confirm_password: "short", fname: "A" }))).toBe(
+      PASSWORD_TOO_SHORT,
+    );
+  });
+
+  it.each([
+    ["seven c", false],
+    ["eight ch", true],
+    ["pässwörd", true],
+    // Four characters, though eight UTF-16 code units.
+    ["😀😀😀😀", false],
+  ])("wants a password of at least 8 characters: %j", (password, passes) => {
+    expect(PASSWORD_TOO_SHORT).toBe("Password must be at least 8 characters.");
+    const problem = firstSignupProblem(form({ password, confirm_password: password }));
+    expect(problem).toBe(passes ? null : PASSWORD_TOO_SHORT);
   });
 });

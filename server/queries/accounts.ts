@@ -20,6 +20,10 @@ export async function findLogin(db: Db, email: string): Promise<UserLogin | unde
     .executeTakeFirst();
 }
 
+export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db.updateTable("users").set({ password_hash: passwordHash }).where("id", "=", userId).execute();
+}
+
 export interface NewUser {
   email: string;
   passwordHash: string;
@@ -223,3 +227,4 @@ export async function saveDevice(
 export async function deleteExpiredSessions(db: Db): Promise<void> {
   await db.deleteFrom("sessions").where("expires_at", "<", new Date().toISOString()).execute();
 }
+

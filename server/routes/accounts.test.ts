@@ -5,8 +5,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { PERMISSION_FLAGS } from "../../src/store/permissionFlags";
 import type { Db } from "../db/database";
 import { SESSION_COOKIE } from "../lib/access";
-import { verifyPassword } from "../lib/passwords";
+import { hashPassword, verifyPassword } from "../lib/passwords";
 import { LOGIN } from "../lib/paths";
+import { setPasswordHash } from "../queries/accounts";
 import {
   createMember,
   post,
@@ -136,6 +137,32 @@ describe("sign-up", () => {
       { email: "x@example.com", displayname: "ANNLEE" },
       "Display name already exist.",
     ],
+    [
+      "a password of 7 characters",
+      { email: "x@example.com", displayname: "other", password: "Short-7", confirm_password: "Short-7" },
+      "Password must be at least 8 characters.",
+    ],
+    [
+      "a display name of 51 characters",
+      { email: "x@example.com", displayname: "d".repeat(51) },
+      "Display name is too long (at most 50 characters).",
+    ],
+    [
+      // SQLite would compare it equal to the taken "annlee".
+      "a display name with a NUL",
+      { email: "x@example.com", displayname: "annlee\u0000x" },
+      "Display name must not contain control characters.",
+    ],
+    [
+      "an address of 255 characters",
+      { email: `${"a".repeat(243)}@example.com` },
+      "Email is too long (at most 254 characters).",
+    ],
+    [
+      "a company name of 101 characters",
+      { registerCompany: "YES", company_name: "C".repeat(101), weburl: "acme.com", phone: "0123456" },
+      "Company name is too long (at most 100 characters).",
+    ],
   ])("refuses %s with a text and stores nothing", async (_case, changes, message) => {
     await start();
     expect((await post(server.app, SIGNUP, signupForm())).body).toBe(SIGNED_UP);
@@ -238,6 +265,23 @@ describe("availability check", () => {
     ).toBe("1");
   });
 
+  it.each([
+    ["username", "availability", "ann\u0000", "Display name must not contain control characters."],
+    [
+      "weburl",
+      "availabilityWeburl",
+      `${"w".repeat(101)}.com`,
+      "Web address is too long (at most 100 characters).",
+    ],
+  ])("refuses a %s that no account can have with 400", async (field, action, value, message) => {
+    await start();
+    const response = await post(server.app, AVAILABILITY, [
+      ["action", action],
+      [field, value],
+    ]);
+    expect([response.statusCode, response.body]).toEqual([400, message]);
+  });
+
   it("refuses an unknown action", async () => {
     await start();
     const response = await post(server.app, AVAILABILITY, [
@@ -268,7 +312,7 @@ describe("sign-in and sign-out", () => {
     expect(secondToken).not.toBe(cookie.value);
     const tenantOf = (token: string) =>
       post(server.app, CHECK_TENANT, [["email", "Ann.Lee@Example.com"]], `${SESSION_COOKIE}=${token}`);
-    expect((await tenantOf(cookie.value)).statusCode).toBe(403);
+    expect((await tenantOf(cookie.value)).statusCode).toBe(401);
     expect((await tenantOf(secondToken)).statusCode).toBe(200);
 
     // The token is kept only as its hash.
@@ -280,7 +324,39 @@ describe("sign-in and sign-out", () => {
     expect(signout.statusCode).toBe(200);
     expect(signout.cookies.find((c) => c.name === SESSION_COOKIE)?.value).toBe("");
     expect(await server.db.selectFrom("sessions").selectAll().execute()).toEqual([]);
-    expect((await tenantOf(secondToken)).statusCode).toBe(403);
+    expect((await tenantOf(secondToken)).statusCode).toBe(401);
+  });
+
+  it("makes a hash of a lower cost again at the current cost on a successful sign-in only", async () => {
+    await start();
+    const ann = await createMember(server.db, { email: "ann@example.com", tenantName: "Acme" });
+    const weak = await hashPassword(PASSWORD, { N: 2 ** 9, r: 8, p: 1 });
+    await setPasswordHash(server.db, ann.userId, weak);
+    const stored = async () =>
+      (
+        await server.db
+          .selectFrom("users")
+          .select("password_hash")
+          .where("id", "=", ann.userId)
+          .executeTakeFirstOrThrow()
+      ).password_hash;
+    const signIn = (password: string) =>
+      post(server.app, SIGNIN, [
+        ["email", ann.email],
+        ["password", password],
+      ]);
+
+    expect(JSON.parse((await signIn(`${PASSWORD}!`)).body)).toMatchObject({ success: 0 });
+    expect(await stored()).toBe(weak);
+
+    expect(JSON.parse((await signIn(PASSWORD)).body)).toMatchObject({ success: 1 });
+    const strong = await stored();
+    expect(strong).toMatch(/^scrypt\$1024\$8\$1\$/);
+    expect(await verifyPassword(PASSWORD, strong)).toBe(true);
+
+    // At the current cost it stays as it is.
+    expect(JSON.parse((await signIn(PASSWORD)).body)).toMatchObject({ success: 1 });
+    expect(await stored()).toBe(strong);
   });
 
   it.each([
@@ -304,9 +380,10 @@ describe("sign-in and sign-out", () => {
     expect(await server.db.selectFrom("sessions").selectAll().execute()).toEqual([]);
   });
 
-  it("refuses a sign-out without a session", async () => {
+  it("answers a sign-out without a session 401", async () => {
     await start();
-    expect((await post(server.app, SIGNOUT)).statusCode).toBe(403);
+    const response = await post(server.app, SIGNOUT);
+    expect([response.statusCode, response.body]).toEqual([401, "Not signed in"]);
   });
 
   it.each([
@@ -333,6 +410,23 @@ describe("sign-in and sign-out", () => {
       ["username", "abc"],
     ]);
     expect(other.statusCode).toBe(200);
+  });
+
+  it("limits the availability check per address and minute, apart from sign-in", async () => {
+    await start({ availabilityRateLimit: 3 });
+    const ask = () =>
+      post(server.app, AVAILABILITY, [
+        ["action", "availability"],
+        ["username", "abc"],
+      ]);
+    for (let i = 0; i < 3; i += 1) expect((await ask()).statusCode).toBe(200);
+    const limited = await ask();
+    expect([limited.statusCode, limited.body]).toEqual([429, "Too many requests"]);
+    const signin = await post(server.app, SIGNIN, [
+      ["email", "a@example.com"],
+      ["password", "x"],
+    ]);
+    expect(signin.statusCode).toBe(200);
   });
 });
 
@@ -469,6 +563,51 @@ describe("tenant context", () => {
       expect(await snapshot(server.db)).toEqual(before);
     },
   );
+
+  it("refuses a company name past its limit with 400, and a tenant of the longest name stays reachable", async () => {
+    await start();
+    const { cookie, email } = await signedUpUser();
+    const register = (companyName: string) =>
+      post(
+        server.app,
+        REGISTER,
+        [
+          ["email", email],
+          ["registerCompany", "YES"],
+          ["webUrl", "acme.com"],
+          ["companyName", companyName],
+          ["phone", ""],
+        ],
+        cookie,
+      );
+    const before = await snapshot(server.db);
+    const refused = await register("€".repeat(101));
+    expect([refused.statusCode, refused.body]).toEqual([
+      400,
+      "Company name is too long (at most 100 characters).",
+    ]);
+    expect(refused.headers["content-type"]).toMatch(/^text\/plain/);
+    expect(await snapshot(server.db)).toEqual(before);
+
+    // Nine bytes a character once escaped in the query: the longest name still fits the header limit.
+    const longest = "€".repeat(100);
+    expect((await register(longest)).statusCode).toBe(200);
+    const member = await post(
+      server.app,
+      tenantUrl(MEMBER, longest),
+      [
+        ["email", email],
+        ["tenant_name", longest],
+      ],
+      cookie,
+    );
+    expect(member.statusCode).toBe(200);
+    const tooLong = await post(server.app, tenantUrl(MEMBER, "x".repeat(121)), [["email", email]], cookie);
+    expect([tooLong.statusCode, tooLong.body]).toEqual([
+      400,
+      "Tenant name is too long (at most 120 characters).",
+    ]);
+  });
 
   it("keeps one device row per user and push identifier", async () => {
     await start();
@@ -713,21 +852,31 @@ describe("requests naming someone else", () => {
     expect(other.statusCode).toBe(403);
   });
 
-  it.each([CHECK_TENANT, MEMBER, REGISTER, DEVICE, SIGNOUT, "/%6DultiDB/check_tenant.php"])(
-    "refuses %s without a session",
-    async (url) => {
-      await start();
-      await createMember(server.db, { email: "ann@example.com", tenantName: "Acme" });
-      const before = await snapshot(server.db);
-      const response = await post(server.app, tenantUrl(url, "Acme"), [
-        ["email", "ann@example.com"],
-        ["tenant_name", "Acme"],
-        ["registerCompany", "NO"],
-      ]);
-      expect(response.statusCode).toBe(403);
-      expect(await snapshot(server.db)).toEqual(before);
-    },
-  );
+  describe.each([
+    ["no cookie", undefined],
+    ["an unknown session", `${SESSION_COOKIE}=${"x".repeat(43)}`],
+  ])("with %s", (_case, cookie) => {
+    it.each([CHECK_TENANT, MEMBER, REGISTER, DEVICE, SIGNOUT, "/%6DultiDB/check_tenant.php"])(
+      "refuses %s with 401, changing nothing",
+      async (url) => {
+        await start();
+        await createMember(server.db, { email: "ann@example.com", tenantName: "Acme" });
+        const before = await snapshot(server.db);
+        const response = await post(
+          server.app,
+          tenantUrl(url, "Acme"),
+          [
+            ["email", "ann@example.com"],
+            ["tenant_name", "Acme"],
+            ["registerCompany", "NO"],
+          ],
+          cookie,
+        );
+        expect([response.statusCode, response.body]).toEqual([401, "Not signed in"]);
+        expect(await snapshot(server.db)).toEqual(before);
+      },
+    );
+  });
 });
 
 describe("logging", () => {

@@ -3,7 +3,7 @@ import { PERMISSION_FLAGS } from "../../src/store/permissionFlags";
 import type { ServerContext } from "../app";
 import { endSession, memberOf, sessionOf, startSession } from "../lib/access";
 import { Errors } from "../lib/errors";
-import { hashPassword, verifyPassword } from "../lib/passwords";
+import { hashPassword, isWeakerThan, verifyPassword } from "../lib/passwords";
 import { DISTRIBUTION, LOGIN, MULTIDB, CROSS } from "../lib/paths";
 import { firstSignupProblem, registersCompany } from "../lib/signupChecks";
 import {
@@ -16,6 +16,7 @@ import {
   firstTenantOf,
   registerTenant,
   saveDevice,
+  setPasswordHash,
 } from "../queries/accounts";
 
 const SIGNIN_REFUSED = "Invalid email or password.";
@@ -26,6 +27,11 @@ export const accountRoutes: FastifyPluginAsync<ServerContext> = (app, context) =
   const { db } = context;
   const accountLimit = {
     rateLimit: { max: context.accountRateLimit, timeWindow: "1 minute" },
+  };
+  // It tells whether a display name or web address is in use, so it is rate-limited as well; the
+  // form asks at every key release, hence a budget of its own.
+  const availabilityLimit = {
+    rateLimit: { max: context.availabilityRateLimit, timeWindow: "1 minute" },
   };
 
   // An unknown address costs as much as a wrong password, so the time taken does not tell which.
@@ -43,6 +49,9 @@ export const accountRoutes: FastifyPluginAsync<ServerContext> = (app, context) =
         ? await verifyPassword(password, login.passwordHash)
         : (await verifyPassword(password, await stubHash()), false);
       if (!login || !accepted) return { success: 0, email_id: "", Error: SIGNIN_REFUSED };
+      // A hash made at a lower cost than today's is made again while the password is at hand.
+      if (isWeakerThan(login.passwordHash, context.scryptCost))
+        await setPasswordHash(db, login.id, await hashPassword(password, context.scryptCost));
       // A sign-in never carries on an earlier session, whoever it belonged to.
       await endSession(db, request, reply);
       await deleteExpiredSessions(db);
@@ -75,17 +84,21 @@ export const accountRoutes: FastifyPluginAsync<ServerContext> = (app, context) =
     },
   );
 
-  app.post(`${LOGIN}/checkDisplayName.php`, { config: { public: true } }, async (request, reply) => {
-    const fields = request.fields;
-    switch (fields.text("action")) {
-      case "availability":
-        return text(reply, String(await countDisplayName(db, fields.text("username").trim())));
-      case "availabilityWeburl":
-        return text(reply, String(await countWebUrl(db, fields.text("weburl").trim())));
-      default:
-        throw Errors.badRequest("Unknown action");
-    }
-  });
+  app.post(
+    `${LOGIN}/checkDisplayName.php`,
+    { config: { public: true, ...availabilityLimit } },
+    async (request, reply) => {
+      const fields = request.fields;
+      switch (fields.text("action")) {
+        case "availability":
+          return text(reply, String(await countDisplayName(db, fields.text("username").trim())));
+        case "availabilityWeburl":
+          return text(reply, String(await countWebUrl(db, fields.text("weburl").trim())));
+        default:
+          throw Errors.badRequest("Unknown action");
+      }
+    },
+  );
 
   app.post(`${LOGIN}/signout_process.php`, async (request, reply) => {
     await endSession(db, request, reply);

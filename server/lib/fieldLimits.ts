@@ -1,0 +1,161 @@
+import { CROSS, LOGIN } from "./paths";
+
+/**
+ * How long a field may be and what it may hold, for every endpoint in one table: a name long enough
+ * to push a tenant's query past the header limit, or a NUL that makes two display names compare
+ * equal, is refused before any endpoint sees it.
+ */
+export interface FieldLimit {
+  /** How the refusal names the field. */
+  label: string;
+  /** At most this many characters (UTF-16 code units, as a text field's maxlength counts). */
+  max: number;
+  /**
+   * "line": a name or a one-line value, no control character at all; "text": several lines, tabs
+   * and line breaks allowed but no other control character; "secret": anything (a password).
+   */
+  kind: "line" | "text" | "secret";
+}
+
+const line = (label: string, max: number): FieldLimit => ({ label, max, kind: "line" });
+const text = (label: string, max: number): FieldLimit => ({ label, max, kind: "text" });
+
+export const NAME_MAX = 50;
+export const DISPLAY_NAME_MAX = 50;
+export const COMPANY_NAME_MAX = 100;
+export const WEB_ADDRESS_MAX = 100;
+/**
+ * A tenant is named after its company, its web address or its registrant's display name, with
+ * " (n)" added when the name is taken, so its limit leaves room for that.
+ */
+export const TENANT_NAME_MAX = 120;
+
+const EMAIL = line("Email", 254);
+const PASSWORD: FieldLimit = { label: "Password", max: 1024, kind: "secret" };
+const DISPLAY_NAME = line("Display name", DISPLAY_NAME_MAX);
+const COMPANY_NAME = line("Company name", COMPANY_NAME_MAX);
+const WEB_ADDRESS = line("Web address", WEB_ADDRESS_MAX);
+const PHONE = line("Phone", 30);
+/** A partner or owner is named by a member's display name or a tenant's name. */
+const PARTY_NAME = line("Name", TENANT_NAME_MAX);
+const RECORD_ID = line("Identifier", 20);
+const DATE = line("Date", 10);
+/** Several record ids joined by commas (a multiple choice). */
+const ID_LIST = line("Choice", 4000);
+
+/** Fields by name, as every endpoint sends them. */
+const FIELDS: Readonly<Record<string, FieldLimit>> = {
+  email: EMAIL,
+  email_id: EMAIL,
+  emailID: EMAIL,
+  password: PASSWORD,
+  confirm_password: PASSWORD,
+  fname: line("First name", NAME_MAX),
+  lname: line("Last name", NAME_MAX),
+  displayname: DISPLAY_NAME,
+  username: DISPLAY_NAME,
+  company_name: COMPANY_NAME,
+  companyName: COMPANY_NAME,
+  weburl: WEB_ADDRESS,
+  webUrl: WEB_ADDRESS,
+  phone: PHONE,
+  registerCompany: line("Register as company", 3),
+  action: line("Action", 40),
+  tenant_name: line("Tenant name", TENANT_NAME_MAX),
+  // Push identifiers: an FCM registration token is about 160 characters, an APNs token 64.
+  regID: line("Registration id", 512),
+  deviceToken: line("Device token", 512),
+  term: line("Search text", TENANT_NAME_MAX),
+  project_name: line("Project name", 200),
+  partner: PARTY_NAME,
+  owner: PARTY_NAME,
+  partner_ticket: line("Partner ticket number", 100),
+  po_wo: line("PO / WO number", 100),
+  priority: line("Priority", 10),
+  startDate: DATE,
+  dueDate: DATE,
+  date: DATE,
+  isArchive: line("Archive", 5),
+  id: RECORD_ID,
+  projID: RECORD_ID,
+  project_id: RECORD_ID,
+  task_id: RECORD_ID,
+  project: RECORD_ID,
+  task_name: line("Task name", 200),
+  time: line("Time", 20),
+  rate: line("Rate", 20),
+  planned_activity: text("Planned activity", 2000),
+  comment: text("Comment", 2000),
+};
+
+/** A field no endpoint has named yet: still bounded, so no text is unlimited. */
+const UNLISTED = text("A field", 10_000);
+
+/** How an endpoint differs from the table. */
+interface EndpointRule {
+  /** Fields that mean something else at this endpoint. */
+  fields?: Readonly<Record<string, FieldLimit>>;
+  /** The endpoint answers its refusals as a 200 text the app shows (a message box). */
+  refusesAsText?: boolean;
+}
+
+const ENDPOINTS: Readonly<Record<string, EndpointRule>> = {
+  [`${LOGIN}/signup_process.php`]: { refusesAsText: true },
+  [`${CROSS}/submitTimTracker.php`]: { refusesAsText: true },
+  [`${CROSS}/timer_task_list.php`]: { fields: { project: ID_LIST } },
+  [`${CROSS}/view_time_entries.php`]: { fields: { project: ID_LIST } },
+  [`${CROSS}/time_track_process.php`]: { fields: { partner: ID_LIST } },
+};
+
+/** A C0 control, DEL or a C1 control; with `lines`, tab, line feed and carriage return pass. */
+function hasControl(value: string, lines: boolean): boolean {
+  for (let i = 0; i < value.length; i++) {
+    const code = value.charCodeAt(i);
+    if (
+      code < 0x20
+        ? !(lines && (code === 0x09 || code === 0x0a || code === 0x0d))
+        : code >= 0x7f && code <= 0x9f
+    )
+      return true;
+  }
+  return false;
+}
+
+/** Why `value` does not fit `limit`; null when it does. */
+export function fieldProblem(value: string, limit: FieldLimit): string | null {
+  if (value.length > limit.max) return `${limit.label} is too long (at most ${limit.max} characters).`;
+  if (limit.kind !== "secret" && hasControl(value, limit.kind === "text"))
+    return `${limit.label} must not contain control characters.`;
+  return null;
+}
+
+/** The route pattern of the router doubles a literal colon. */
+function endpointRule(routeUrl: string | undefined): EndpointRule {
+  return ENDPOINTS[(routeUrl ?? "").replace("::", ":")] ?? {};
+}
+
+/** Whether the endpoint of `routeUrl` answers a refused field as a 200 text. */
+export function refusesAsText(routeUrl: string | undefined): boolean {
+  return endpointRule(routeUrl).refusesAsText === true;
+}
+
+/**
+ * The first problem among a request's fields (the body's pairs in order, then the query's), by the
+ * endpoint's rule and the table; null when every field fits.
+ */
+export function firstFieldProblem(
+  routeUrl: string | undefined,
+  pairs: Iterable<readonly [string, string]>,
+): string | null {
+  const own = endpointRule(routeUrl).fields ?? {};
+  for (const [name, value] of pairs) {
+    const limit = Object.hasOwn(own, name)
+      ? own[name]!
+      : Object.hasOwn(FIELDS, name)
+        ? FIELDS[name]!
+        : UNLISTED;
+    const problem = fieldProblem(value, limit);
+    if (problem) return problem;
+  }
+  return null;
+}
