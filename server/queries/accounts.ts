@@ -228,3 +228,55 @@ export async function deleteExpiredSessions(db: Db): Promise<void> {
   await db.deleteFrom("sessions").where("expires_at", "<", new Date().toISOString()).execute();
 }
 
+export interface NewMember {
+  /** The user's address, in any letter case. */
+  email: string;
+  tenantName: string;
+  roleId: number;
+  /** Flags granted; every other flag is "0". */
+  granted: readonly string[];
+}
+
+/**
+ * Makes an existing user a member of an existing tenant, with a role and rights; nothing when the
+ * user, the tenant or the membership is not as expected (checks and insert in one transaction).
+ */
+export async function addMember(
+  db: Db,
+  member: NewMember,
+): Promise<{ email: string; partnerId: number } | "noUser" | "noTenant" | "alreadyMember"> {
+  return db.transaction().execute(async (trx) => {
+    const user = await trx
+      .selectFrom("users")
+      .select(["id", "email"])
+      .where("email", "=", member.email)
+      .executeTakeFirst();
+    if (!user) return "noUser";
+    const tenant = await trx
+      .selectFrom("tenants")
+      .select("id")
+      .where("name", "=", member.tenantName)
+      .executeTakeFirst();
+    if (!tenant) return "noTenant";
+    const existing = await trx
+      .selectFrom("members")
+      .select("id")
+      .where("tenant_id", "=", tenant.id)
+      .where("user_id", "=", user.id)
+      .executeTakeFirst();
+    if (existing) return "alreadyMember";
+    const granted = new Set(member.granted);
+    const rights = Object.fromEntries(PERMISSION_FLAGS.map((flag) => [flag, granted.has(flag) ? "1" : "0"]));
+    const created = await trx
+      .insertInto("members")
+      .values({
+        tenant_id: tenant.id,
+        user_id: user.id,
+        role_id: member.roleId,
+        rights: JSON.stringify(rights),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return { email: user.email, partnerId: created.id };
+  });
+}
