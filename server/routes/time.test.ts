@@ -57,6 +57,8 @@ async function project(member: TestMember, name: string, owner: string, archived
       created_by: member.partnerId,
       project_name: name,
       partner_name: "Globex",
+      partner_ticket_no: "",
+      po_wo_no: "",
       owner,
       start_date: "2030-01-01",
       due_date: "2030-06-30",

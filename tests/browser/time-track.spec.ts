@@ -272,10 +272,10 @@ test.describe("task timers: stop and submit", () => {
         live.add(id);
         return id;
       }) as typeof window.setInterval;
-      window.clearInterval = (id?: number) => {
+      window.clearInterval = ((id?: number) => {
         if (id !== undefined) live.delete(id);
         clear(id);
-      };
+      }) as typeof window.clearInterval;
     });
     const intervals = () =>
       page.evaluate(() => (window as unknown as { __intervals: Set<number> }).__intervals.size);
