@@ -264,6 +264,21 @@ describe("screen navigator, when screens' code arrives late or not at all", () =
       "#slower",
     ],
     [
+      "a refresh of the screen still shown while the next one's code is on its way",
+      async (navigator, { slow }) => {
+        await navigator.open("list");
+        void navigator.open("slow");
+        await settle();
+        void navigator.reload();
+        await settle();
+        slow.arrive();
+        await settle();
+        slow.arrive();
+      },
+      ["slow"],
+      "#slow",
+    ],
+    [
       "back to the list before its edit screen's code arrives",
       async (navigator, { slowEdit }) => {
         await navigator.open("list");

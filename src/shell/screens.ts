@@ -307,24 +307,18 @@ export class ScreenNavigator {
   }
 
   /**
-   * Loads the screen in front afresh, at the same address. In front of a failed load it tries the
-   * screen that the address names again, in the place where it failed.
+   * Loads the screen that the address names afresh; it is the one in front unless its code is still
+   * on its way. In front of a failed edit screen, only that one is tried again, over its list.
    */
   async reload(): Promise<void> {
     const { id, query } = parseAddress(location.hash);
     const navigation = ++this.navigation;
-    if (this.stacked?.id === LOAD_FAILED && this.base) {
-      const entry = this.entries.get(id);
-      if (entry?.over === this.base.id) {
-        await this.openStacked(entry, query, this.stackedHasEntry, navigation);
-        return;
-      }
-    }
-    if (this.currentId === LOAD_FAILED) {
-      await this.show(id, query, navigation);
+    const entry = this.entries.get(id);
+    if (this.stacked?.id === LOAD_FAILED && this.base && entry?.over === this.base.id) {
+      await this.openStacked(entry, query, this.stackedHasEntry, navigation);
       return;
     }
-    await this.show(this.currentId ?? id, this.currentId === id ? query : "", navigation);
+    await this.show(id, query, navigation);
   }
 
   /** Closes the stacked edit screen and shows its list again. */
