@@ -1,8 +1,8 @@
 import { resolve } from "node:path";
-import pinoPretty from "pino-pretty";
 import { openDatabase } from "./db/database";
 import { buildApp, trustProxySetting } from "./app";
 import { allowedOriginsSetting } from "./lib/origin";
+import { prettyLogStream } from "./lib/prettyLog";
 import { startLine } from "./lib/startLine";
 
 const port = Number(process.env.PORT ?? 8080);
@@ -22,12 +22,7 @@ const app = await buildApp({
   trustProxy: trustProxySetting(process.env.ZUNTA_TRUST_PROXY),
   allowedOrigins: allowedOriginsSetting(process.env.ZUNTA_ALLOWED_ORIGINS),
   // Readable lines in a terminal, written in order with the line below; JSON for a log collector.
-  logger: process.stdout.isTTY
-    ? {
-        level,
-        stream: pinoPretty({ sync: true, translateTime: "SYS:HH:MM:ss", ignore: "pid,hostname" }),
-      }
-    : { level },
+  logger: process.stdout.isTTY ? { level, stream: prettyLogStream() } : { level },
 });
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

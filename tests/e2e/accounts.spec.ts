@@ -44,9 +44,9 @@ test("a newcomer signs up, signs in, registers a company, reaches the Projects m
   await expect.poll(() => storeOf(page)).toEqual({ launchCount: "1" });
   expect(dialogs.shown).toContain("confirm: Are you sure?");
 
-  // The server session ended with the sign-out: the dashboard's lookups are refused now.
+  // The server session ended with the sign-out: the dashboard's lookups are refused for want of one (401).
   const refused = await page.request.post("multiDB/check_tenant.php", { form: { email: user.email } });
-  expect(refused.status()).toBe(403);
+  expect(refused.status()).toBe(401);
 });
 
 test("a wrong password is refused with the server's text and nothing is stored", async ({
