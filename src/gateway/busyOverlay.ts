@@ -34,6 +34,26 @@ export class BusyOverlay {
   }
 }
 
+/**
+ * The overlay as several requests started together show it: each shows it when it starts and hides
+ * it when it completes, so it goes when the first of them completes, whatever the others still do.
+ */
+export class OverlayShare {
+  private shown: Disposable | undefined;
+
+  /** Shows the overlay for this share; disposing the result hides it for the whole share. */
+  join(overlay: BusyOverlay): Disposable {
+    this.shown ??= overlay.hold();
+    const shown = this.shown;
+    return toDisposable(() => {
+      // Only the showing this request joined: a later one of the same share is its own.
+      if (this.shown !== shown) return;
+      shown.dispose();
+      this.shown = undefined;
+    });
+  }
+}
+
 const inlineHolders = new WeakMap<HTMLElement, number>();
 
 /**

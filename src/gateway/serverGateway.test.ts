@@ -3,8 +3,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { DisposableStore } from "../base/disposable";
 import type { Dialogs } from "../platform/dialogs/definitions";
 import { DeviceStore, MemoryMedium } from "../store/deviceStore";
-import { BusyOverlay } from "./busyOverlay";
+import { BusyOverlay, OverlayShare } from "./busyOverlay";
 import {
+  FAILED_REPLY_BODY,
   GENERIC_FAILURE,
   REQUEST_TIME_LIMIT_MS,
   requestUrl,
@@ -129,6 +130,30 @@ describe("sending", () => {
   });
 });
 
+describe("overlay shared by requests started together", () => {
+  it("goes when the first of them completes, and the failure alert of the first finds it hidden", async () => {
+    const releases = new Map<string, (response: Response) => void>();
+    const { gateway, events, overlayElement } = harness({
+      reply: (sent) => new Promise((resolve) => releases.set(new URL(sent.url).pathname, resolve)),
+    });
+    const share = new OverlayShare();
+    const first = gateway.post({ path: "/a", tenantScoped: false, busy: { shared: share } });
+    const second = gateway.post({ path: "/b", tenantScoped: false, busy: { shared: share } });
+    expect(overlayElement.hidden).toBe(false);
+    releases.get("/b")!(new Response("", { status: 500 }));
+    await second;
+    expect(events).toEqual([`alert: ${GENERIC_FAILURE} (overlay hidden)`]);
+    // An ordinary hold of another request is not ended by the share.
+    const other = gateway.post({ path: "/c", tenantScoped: false, busy: "overlay" });
+    releases.get("/a")!(new Response("fine"));
+    expect(await first).toEqual({ ok: true, text: "fine" });
+    expect(overlayElement.hidden).toBe(false);
+    releases.get("/c")!(new Response(""));
+    await other;
+    expect(overlayElement.hidden).toBe(true);
+  });
+});
+
 describe("inline loading picture", () => {
   it("stays shown until the last request that holds it has ended", async () => {
     const releases: (() => void)[] = [];
@@ -171,6 +196,32 @@ describe("failures", () => {
       ok: false,
     });
     expect(silent.events).toEqual([]);
+  });
+
+  it.each([
+    [
+      "an error status shows its body as text",
+      () => new Response("Unknown member <b>Zed</b>", { status: 422 }),
+      "Unknown member <b>Zed</b>",
+    ],
+    ["an error status without a body shows the empty text", () => new Response(null, { status: 500 }), ""],
+    [
+      "no answer shows the empty text",
+      () => {
+        throw new TypeError("Failed to fetch");
+      },
+      "",
+    ],
+  ])("the failed reply's body as the alert: %s", async (_name, reply, shown) => {
+    const { gateway, events } = harness({ reply: () => Promise.resolve().then(reply) });
+    const answer = await gateway.post({
+      path: "/p",
+      tenantScoped: false,
+      busy: "overlay",
+      failureAlert: FAILED_REPLY_BODY,
+    });
+    expect(answer).toEqual({ ok: false });
+    expect(events).toEqual([`alert: ${shown} (overlay hidden)`]);
   });
 
   it("counts a request without an answer within the time limit as failed", async () => {

@@ -1,10 +1,16 @@
 import type { Disposable } from "../base/disposable";
 import type { Dialogs } from "../platform/dialogs/definitions";
 import type { DeviceStore } from "../store/deviceStore";
-import { holdInlineLoading, type BusyOverlay } from "./busyOverlay";
+import { holdInlineLoading, type BusyOverlay, type OverlayShare } from "./busyOverlay";
 import { fieldsBody, formBody, type FieldList } from "./formBody";
 
 export const GENERIC_FAILURE = "Something went wrong, please try again.";
+
+/**
+ * As a failure alert: the body of the failed reply as text, the empty text when no answer arrived.
+ * Screens whose server words a refusal itself show that instead of a fixed text.
+ */
+export const FAILED_REPLY_BODY: unique symbol = Symbol("failed reply body");
 
 /** Without an answer by then a request counts as failed, so a stalled connection cannot block the app. */
 export const REQUEST_TIME_LIMIT_MS = 60_000;
@@ -16,10 +22,16 @@ export interface RequestOptions {
   tenantScoped: boolean;
   /** An explicit field list, or a form whose current contents are sent. */
   body?: FieldList | HTMLFormElement;
-  /** The busy overlay (plain: without its loading picture), a screen's inline loading picture, or nothing. */
-  busy?: "overlay" | "plainOverlay" | { inline: HTMLElement };
-  /** The alert of a failed request; null shows none. Defaults to the generic failure alert. */
-  failureAlert?: string | null;
+  /**
+   * The busy overlay (plain: without its loading picture), the overlay shown by several requests
+   * together, a screen's inline loading picture, or nothing.
+   */
+  busy?: "overlay" | "plainOverlay" | { shared: OverlayShare } | { inline: HTMLElement };
+  /**
+   * The alert of a failed request: a text, the failed reply's own body, or none (null). Defaults to
+   * the generic failure alert.
+   */
+  failureAlert?: string | null | typeof FAILED_REPLY_BODY;
   /**
    * Whether the endpoint needs the signed-in session (the default). Only for such a request does a
    * 401 answer mean that the session has been lost; sign-in, sign-up and their checks run without one.
@@ -50,8 +62,11 @@ export interface GatewayOptions {
   onSessionLost?: () => Promise<void>;
 }
 
-/** No answer (no connection, no answer in time), or the status and, when it was 2xx, the text. */
-type Outcome = { readonly status: number; readonly text?: string } | undefined;
+/**
+ * No answer (no connection, no answer in time), or the status with the text: as `text` when it was
+ * 2xx, as `failedText` otherwise.
+ */
+type Outcome = { readonly status: number; readonly text?: string; readonly failedText?: string } | undefined;
 
 /** The status with which a server refuses a request that has no valid session. */
 const SESSION_LOST = 401;
@@ -95,9 +110,11 @@ export class ServerGateway {
     const busy =
       request.busy === "overlay" || request.busy === "plainOverlay"
         ? overlay.hold(request.busy === "plainOverlay")
-        : request.busy
-          ? holdInlineLoading(request.busy.inline)
-          : undefined;
+        : request.busy && "shared" in request.busy
+          ? request.busy.shared.join(overlay)
+          : request.busy
+            ? holdInlineLoading(request.busy.inline)
+            : undefined;
     // Leaving the screen lets go of its indicator even while the answer is still on its way.
     if (busy && owner) owner.add(busy);
 
@@ -106,7 +123,12 @@ export class ServerGateway {
     if (owner?.disposed) return DROPPED;
 
     if (outcome?.text !== undefined) return { ok: true, text: outcome.text };
-    const alert = request.failureAlert === undefined ? GENERIC_FAILURE : request.failureAlert;
+    const alert =
+      request.failureAlert === undefined
+        ? GENERIC_FAILURE
+        : request.failureAlert === FAILED_REPLY_BODY
+          ? (outcome?.failedText ?? "")
+          : request.failureAlert;
     if (alert !== null) await dialogs.alert(alert);
     // A native message box does not block: the screen may have been left while it was open.
     if (owner?.disposed) return DROPPED;
@@ -130,7 +152,11 @@ export class ServerGateway {
         credentials: "include",
         signal: abort.signal,
       });
-      if (!response.ok) return { status: response.status };
+      if (!response.ok) {
+        // A body that breaks off reads as none: the status alone says the request failed.
+        const failedText = await response.text().catch(() => "");
+        return { status: response.status, failedText };
+      }
       return { status: response.status, text: await response.text() };
     } catch {
       return undefined;

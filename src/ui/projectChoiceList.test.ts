@@ -6,6 +6,7 @@ import {
   PROJECT_CHOICE_LISTS,
   PROJECT_LISTS_PATH,
   ProjectChoiceList,
+  TICKET_PROJECT_LISTS_PATH,
   type ProjectChoiceConfig,
   type ProjectChoiceHost,
 } from "./projectChoiceList";
@@ -68,6 +69,26 @@ describe("ProjectChoiceList", () => {
     expect(sent).toEqual([
       { path: PROJECT_LISTS_PATH, tenantScoped: true, body: [["email_id", "ann@example.com"]] },
     ]);
+  });
+
+  it.each<[string, ProjectChoiceConfig, string[]]>([
+    ["ticket submission", PROJECT_CHOICE_LISTS.submit_ticket, ["=--Select--", "7=Bridge", "8=Tunnel"]],
+    [
+      "ticket tracking",
+      PROJECT_CHOICE_LISTS.ticketing,
+      ["=--Select--", "all_projects=All Projects", "7=Bridge", "8=Tunnel"],
+    ],
+    [
+      "the support team's create form",
+      PROJECT_CHOICE_LISTS.support_team,
+      ["=--Select--", "7=Bridge", "8=Tunnel"],
+    ],
+  ])("%s asks for the ticket projects and places them", async (_name, config, expected) => {
+    const { host, sent } = hostWith({ ok: true, text: fetched });
+    const list = new ProjectChoiceList(host, config);
+    await list.load();
+    expect(labels(list.select)).toEqual(expected);
+    expect(sent.map((request) => request.path)).toEqual([TICKET_PROJECT_LISTS_PATH]);
   });
 
   it.each([

@@ -4,6 +4,8 @@ import type { ScreenContext } from "../shell/screens";
 import { element } from "./markup";
 
 export const PROJECT_LISTS_PATH = "/multiDB/cross_platform/projectLists.php";
+/** The projects a ticket can be raised on or a support team assigned to. */
+export const TICKET_PROJECT_LISTS_PATH = "/multiDB/cross_platform/ticketing_createTicketProjectLists.php";
 
 /** The fixed entries of a project dropdown and where the fetched projects go. */
 export interface ProjectChoiceConfig {
@@ -12,10 +14,13 @@ export interface ProjectChoiceConfig {
   readonly fixed: readonly (readonly [label: string, value: string])[];
   /** The fetched entries go right after the first fixed entry, or after the last one. */
   readonly insertAfter: "first" | "last";
+  /** The endpoint that lists the projects; the user's projects unless told otherwise. */
+  readonly path?: string;
 }
 
 const PLACEHOLDER = [" --Select-- ", ""] as const;
 const ALL_PROJECTS = ["All Projects", "all_projects"] as const;
+const TICKET_PLACEHOLDER = ["--Select--", ""] as const;
 
 /** The project dropdowns of the app, by screen id. */
 export const PROJECT_CHOICE_LISTS = {
@@ -25,6 +30,30 @@ export const PROJECT_CHOICE_LISTS = {
   timeTrack: { id: "project_list", fixed: [ALL_PROJECTS], insertAfter: "last" },
   timeEntries: { id: "project_list", fixed: [ALL_PROJECTS], insertAfter: "last" },
   manualEntry: { id: "project_list1", fixed: [ALL_PROJECTS], insertAfter: "last" },
+  submit_ticket: {
+    id: "project",
+    fixed: [TICKET_PLACEHOLDER],
+    insertAfter: "first",
+    path: TICKET_PROJECT_LISTS_PATH,
+  },
+  ticketing: {
+    id: "project_list",
+    fixed: [TICKET_PLACEHOLDER, ALL_PROJECTS],
+    insertAfter: "last",
+    path: TICKET_PROJECT_LISTS_PATH,
+  },
+  support_team: {
+    id: "project",
+    fixed: [TICKET_PLACEHOLDER],
+    insertAfter: "first",
+    path: TICKET_PROJECT_LISTS_PATH,
+  },
+  edit_support_team: {
+    id: "projectList",
+    fixed: [TICKET_PLACEHOLDER],
+    insertAfter: "first",
+    path: TICKET_PROJECT_LISTS_PATH,
+  },
 } as const satisfies Record<string, ProjectChoiceConfig>;
 
 export type ProjectChoiceHost = Pick<ScreenContext, "request" | "listen" | "store" | "element">;
@@ -33,7 +62,7 @@ export interface ProjectChoiceLoad {
   /** The busy indication of the project list request. */
   readonly busy?: RequestOptions["busy"];
   /** The alert of a failed request; null shows none. */
-  readonly failureAlert?: string | null;
+  readonly failureAlert?: RequestOptions["failureAlert"];
   /** Other lists that take the same entries from the one answer. */
   readonly alsoInto?: readonly ProjectChoiceList[];
 }
@@ -65,7 +94,7 @@ export class ProjectChoiceList {
   /** Sends the project list request and inserts its entries; resolves whether that succeeded. */
   async load(options: ProjectChoiceLoad = {}): Promise<boolean> {
     const answer = await this.host.request({
-      path: PROJECT_LISTS_PATH,
+      path: this.config.path ?? PROJECT_LISTS_PATH,
       tenantScoped: true,
       body: [["email_id", this.host.store.read("email")]],
       ...(options.busy ? { busy: options.busy } : {}),
