@@ -20,8 +20,12 @@ function chromiumPath(): string {
 // Fixed by default; set to run two test runs side by side.
 const PREVIEW_PORT = Number(process.env.ZUNTA_PREVIEW_PORT ?? 4173);
 const E2E_PORT = Number(process.env.ZUNTA_E2E_PORT ?? 8099);
-/** The end-to-end server's database lives in a fresh folder for every run. */
-const E2E_DB = join(mkdtempSync(join(tmpdir(), "zunta-e2e-")), "zunta.sqlite");
+/**
+ * The end-to-end server's database lives in a fresh folder for every run. The test workers load
+ * this file again: they find the folder in ZUNTA_E2E_DB, so a test can administer that database.
+ */
+process.env.ZUNTA_E2E_DB ??= join(mkdtempSync(join(tmpdir(), "zunta-e2e-")), "zunta.sqlite");
+const E2E_DB = process.env.ZUNTA_E2E_DB;
 
 export default defineConfig({
   testDir: "tests",
