@@ -1,0 +1,154 @@
+import { firstJsonRecord, memberText } from "../gateway/answers";
+import { OverlayShare } from "../gateway/busyOverlay";
+import { formBody } from "../gateway/formBody";
+import { FAILED_REPLY_BODY } from "../gateway/serverGateway";
+import { Screen } from "../shell/screens";
+import { LookupFields } from "../ui/lookupField";
+import { staticMarkup } from "../ui/markup";
+import { PROJECT_CHOICE_LISTS, ProjectChoiceList } from "../ui/projectChoiceList";
+import { attachFocusReset, FORM_CHECKS, RequiredFieldCheck } from "../ui/requiredFieldCheck";
+import { assembleTicketScreen, clearTicketForm, TICKET_PATHS, wireTicketDocuments } from "./ticketScreens";
+
+/** A local date as month/day/year, without leading zeros and with the four-digit year. */
+export function submittedDate(date: Date): string {
+  return `${date.getMonth() + 1}/${date.getDate()}/${date.getFullYear()}`;
+}
+
+/** The number after `shown`, or the empty text when `shown` is no whole number (none had arrived). */
+export function nextTicketNumber(shown: string): string {
+  const text = shown.trim();
+  return /^\d+$/.test(text) ? (BigInt(text) + 1n).toString() : "";
+}
+
+/**
+ * Raises a support ticket. The screen shows the number the ticket will carry; every ticket created
+ * here advances it by one without asking the server again. A send goes out twice with the same
+ * content, the ticket and its notification, and each answer empties the form.
+ */
+export class SubmitTicketScreen extends Screen {
+  private form!: HTMLFormElement;
+  private ticket!: HTMLElement;
+  private ticketField!: HTMLInputElement;
+  private email!: HTMLInputElement;
+
+  render(): DocumentFragment {
+    const content = staticMarkup`
+      <main class="content ticket-screen">
+        <form id="submitTicket" class="card ticket-form" novalidate>
+          <input type="hidden" id="email_id" name="email_id">
+          <p class="fact-line">Ticket: <span id="ticket"></span></p>
+          <p class="fact-line">Submitted Date: <span id="submitDate"></span></p>
+          <label for="project">Project: <span class="star" aria-hidden="true">*</span></label>
+          <select id="project" name="project"></select>
+          <label for="task_name">Task Name: <span class="star" aria-hidden="true">*</span></label>
+          <input type="text" id="task_name" name="task_name">
+          <input type="hidden" id="partner_ticket_id" name="partner_ticket_id">
+          <label for="mark_copy_to">Mark copy to: </label>
+          <input type="text" id="mark_copy_to" name="mark_copy_to">
+          <ul id="showPartnerList" class="autolist"></ul>
+          <label for="priority">Priority: <span class="star" aria-hidden="true">*</span></label>
+          <select id="priority" name="priority">
+            <option value="">--Select--</option>
+            <option value="High">High</option>
+            <option value="Medium">Medium</option>
+            <option value="Low">Low</option>
+          </select>
+          <p class="documents-label">Attach Documents: </p>
+          <button type="button" id="upload_file" class="secondary">From Google Drive</button>
+        </form>
+        <div class="form-actions">
+          <button type="button" id="submitButton" class="primary">Submit Ticket</button>
+          <button type="button" id="cancelTicket" class="secondary">Cancel</button>
+        </div>
+      </main>`;
+    return assembleTicketScreen(
+      this.ctx,
+      { title: "Submit Ticket", backTo: "ticketingMenu", refresh: true },
+      content,
+      true,
+    );
+  }
+
+  override created(): void {
+    const { ctx } = this;
+    this.form = ctx.element<HTMLFormElement>("submitTicket");
+    this.ticket = ctx.element("ticket");
+    this.ticketField = ctx.element<HTMLInputElement>("partner_ticket_id");
+    this.email = ctx.element<HTMLInputElement>("email_id");
+    this.setEmail();
+    ctx.element("submitDate").textContent = submittedDate(new Date());
+
+    // The two start-up requests show the overlay together; it goes with the first answer.
+    const startUp = new OverlayShare();
+    void new ProjectChoiceList(ctx, PROJECT_CHOICE_LISTS.submit_ticket).load({
+      busy: { shared: startUp },
+      failureAlert: FAILED_REPLY_BODY,
+    });
+    void this.loadNumber(startUp);
+
+    new LookupFields(ctx).add("mark_copy_to", "showPartnerList");
+    attachFocusReset(ctx);
+
+    ctx.listen(this.form, "submit", (event) => event.preventDefault());
+    ctx.listen(ctx.element("submitButton"), "click", () => void this.submit());
+    ctx.listen(ctx.element("cancelTicket"), "click", () => clearTicketForm(this.form, { keepMarks: true }));
+    wireTicketDocuments(ctx);
+  }
+
+  private setEmail(): void {
+    this.email.value = this.ctx.store.read("email") ?? "";
+  }
+
+  private showNumber(number: string): void {
+    this.ticket.textContent = number;
+    this.ticketField.value = number;
+  }
+
+  private async loadNumber(startUp: OverlayShare): Promise<void> {
+    const answer = await this.ctx.request({
+      path: TICKET_PATHS.nextNumber,
+      tenantScoped: true,
+      busy: { shared: startUp },
+      failureAlert: FAILED_REPLY_BODY,
+    });
+    if (!answer.ok) return;
+    const record = firstJsonRecord(answer.text);
+    if (record) this.showNumber(memberText(record, "ticket_num"));
+  }
+
+  private async submit(): Promise<void> {
+    const { ctx } = this;
+    if (!(await new RequiredFieldCheck(ctx, FORM_CHECKS.submit_ticket).run())) return;
+    // One reading of the form feeds both requests: the first answer's clearing cannot change what
+    // the second sends.
+    const body = [...formBody(this.form)];
+    void this.create(body);
+    void this.notify(body);
+  }
+
+  private async create(body: [string, string][]): Promise<void> {
+    const answer = await this.ctx.request({
+      path: TICKET_PATHS.create,
+      tenantScoped: true,
+      body,
+      failureAlert: FAILED_REPLY_BODY,
+    });
+    if (!answer.ok) return;
+    clearTicketForm(this.form);
+    // The shown number, not the one sent: a notification answer in between changes neither.
+    this.showNumber(nextTicketNumber(this.ticket.textContent ?? ""));
+    this.setEmail();
+  }
+
+  private async notify(body: [string, string][]): Promise<void> {
+    const answer = await this.ctx.request({
+      path: TICKET_PATHS.notify,
+      tenantScoped: true,
+      body,
+      failureAlert: FAILED_REPLY_BODY,
+    });
+    if (!answer.ok) return;
+    clearTicketForm(this.form);
+    this.setEmail();
+  }
+}
