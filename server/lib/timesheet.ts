@@ -1,0 +1,122 @@
+import ExcelJS from "exceljs";
+import type { ReportEntry } from "../queries/report";
+
+/** The time of one partner on one project within a report. */
+export interface TimesheetLine {
+  member_name: string;
+  project_name: string;
+  entries: number;
+  minutes: number;
+}
+
+export interface Timesheet {
+  start: string;
+  /** Absent when the report runs on to the latest entry. */
+  due?: string;
+  /** The chosen partners' and projects' names; empty when all were asked for. */
+  partners: readonly string[];
+  projects: readonly string[];
+  entries: readonly ReportEntry[];
+}
+
+/** Hours of `minutes` as the report shows them: "3h 15m". */
+export function hoursText(minutes: number): string {
+  return `${Math.floor(minutes / 60)}h ${minutes % 60}m`;
+}
+
+/** Hours as a number for the spreadsheet, to the minute. */
+function decimalHours(minutes: number): number {
+  return Math.round((minutes / 60) * 10_000) / 10_000;
+}
+
+/** The entries added up per partner and project, in the order the entries come. */
+export function timesheetLines(entries: readonly ReportEntry[]): TimesheetLine[] {
+  const lines = new Map<string, TimesheetLine>();
+  for (const entry of entries) {
+    const key = `${entry.member_id}:${entry.project_id}`;
+    let line = lines.get(key);
+    if (!line) {
+      line = { member_name: entry.member_name, project_name: entry.project_name, entries: 0, minutes: 0 };
+      lines.set(key, line);
+    }
+    line.entries++;
+    line.minutes += entry.minutes;
+  }
+  return [...lines.values()];
+}
+
+export function totalMinutes(entries: readonly ReportEntry[]): number {
+  return entries.reduce((sum, entry) => sum + entry.minutes, 0);
+}
+
+export function datesText(start: string, due: string | undefined): string {
+  return due === undefined ? `from ${start} on` : `${start} to ${due}`;
+}
+
+const STATUS_TEXT: Record<string, string> = { approved: "Approved", waiting: "Waiting for approval" };
+
+/**
+ * The report as an XLSX workbook: a summary sheet (what was asked for, then hours per partner and
+ * project with the total) and a sheet of every counted entry. Records' texts go in as text cells,
+ * never as formulas.
+ */
+export async function timesheetWorkbook(sheet: Timesheet): Promise<Uint8Array> {
+  const workbook = new ExcelJS.Workbook();
+  workbook.creator = "ZUNTA";
+
+  const summary = workbook.addWorksheet("Summary");
+  summary.columns = [
+    { key: "partner", width: 30 },
+    { key: "project", width: 30 },
+    { key: "entries", width: 10 },
+    { key: "hours", width: 10 },
+    { key: "time", width: 12 },
+  ];
+  summary.addRow(["Timesheet report"]).font = { bold: true, size: 14 };
+  summary.addRow(["Dates", datesText(sheet.start, sheet.due)]);
+  summary.addRow(["Partners", sheet.partners.length === 0 ? "All" : sheet.partners.join(", ")]);
+  summary.addRow(["Projects", sheet.projects.length === 0 ? "All" : sheet.projects.join(", ")]);
+  summary.addRow([]);
+  summary.addRow(["Partner", "Project", "Entries", "Hours", "Time"]).font = { bold: true };
+  for (const line of timesheetLines(sheet.entries)) {
+    summary.addRow([
+      line.member_name,
+      line.project_name,
+      line.entries,
+      decimalHours(line.minutes),
+      hoursText(line.minutes),
+    ]);
+  }
+  const total = totalMinutes(sheet.entries);
+  summary.addRow(["Total", "", sheet.entries.length, decimalHours(total), hoursText(total)]).font = {
+    bold: true,
+  };
+  summary.getColumn("hours").numFmt = "0.00";
+
+  const detail = workbook.addWorksheet("Entries");
+  detail.columns = [
+    { header: "Date", key: "date", width: 12 },
+    { header: "Partner", key: "partner", width: 30 },
+    { header: "Project", key: "project", width: 30 },
+    { header: "Task", key: "task", width: 30 },
+    { header: "Hours", key: "hours", width: 10, style: { numFmt: "0.00" } },
+    { header: "Time", key: "time", width: 12 },
+    { header: "Status", key: "status", width: 22 },
+    { header: "Description", key: "description", width: 40 },
+  ];
+  detail.getRow(1).font = { bold: true };
+  for (const entry of sheet.entries) {
+    detail.addRow({
+      date: entry.entry_date,
+      partner: entry.member_name,
+      project: entry.project_name,
+      task: entry.task_name,
+      hours: decimalHours(entry.minutes),
+      time: hoursText(entry.minutes),
+      status: STATUS_TEXT[entry.status] ?? entry.status,
+      description: entry.planned_activity,
+    });
+  }
+
+  return new Uint8Array(await workbook.xlsx.writeBuffer());
+}

@@ -1,0 +1,96 @@
+import type { Db } from "../db/database";
+
+/** What a timesheet report covers. An empty list of members or projects means every one of them. */
+export interface ReportFilter {
+  tenantId: number;
+  /** ISO calendar dates; without a due date the report runs on to the latest entry. */
+  start: string;
+  due?: string;
+  members: readonly number[];
+  projects: readonly number[];
+}
+
+/** One time entry as the report lists it. */
+export interface ReportEntry {
+  id: number;
+  entry_date: string;
+  minutes: number;
+  status: string;
+  planned_activity: string;
+  member_id: number;
+  member_name: string;
+  project_id: number;
+  project_name: string;
+  task_name: string;
+}
+
+/** The statuses whose time counts: approved time, and time still waiting for a decision. */
+export const COUNTED_STATUSES = ["approved", "waiting"] as const;
+
+/** The tenant's members as the report's partners: member id and display name, by name. */
+export function reportPartners(db: Db, tenantId: number): Promise<{ id: number; name: string }[]> {
+  return db
+    .selectFrom("members")
+    .innerJoin("users", "users.id", "members.user_id")
+    .select(["members.id", "users.display_name as name"])
+    .where("members.tenant_id", "=", tenantId)
+    .orderBy("users.display_name")
+    .orderBy("members.id")
+    .execute();
+}
+
+/**
+ * The tenant's projects, archived ones included: time booked on a project still counts once it
+ * has been archived.
+ */
+export function reportProjects(
+  db: Db,
+  tenantId: number,
+): Promise<{ id: number; project_name: string; archived: number }[]> {
+  return db
+    .selectFrom("projects")
+    .select(["id", "project_name", "archived"])
+    .where("tenant_id", "=", tenantId)
+    .orderBy("project_name")
+    .orderBy("id")
+    .execute();
+}
+
+/**
+ * The counted entries of the tenant within the dates, of the chosen members and projects, by
+ * member, project, date and booking. Ids of another tenant match nothing.
+ */
+export function reportEntries(db: Db, filter: ReportFilter): Promise<ReportEntry[]> {
+  let query = db
+    .selectFrom("time_entries")
+    .innerJoin("members", "members.id", "time_entries.member_id")
+    .innerJoin("users", "users.id", "members.user_id")
+    .innerJoin("projects", "projects.id", "time_entries.project_id")
+    .innerJoin("tasks", "tasks.id", "time_entries.task_id")
+    .select([
+      "time_entries.id",
+      "time_entries.entry_date",
+      "time_entries.minutes",
+      "time_entries.status",
+      "time_entries.planned_activity",
+      "time_entries.member_id",
+      "users.display_name as member_name",
+      "time_entries.project_id",
+      "projects.project_name",
+      "tasks.task_name",
+    ])
+    .where("time_entries.tenant_id", "=", filter.tenantId)
+    .where("time_entries.status", "in", COUNTED_STATUSES)
+    .where("time_entries.entry_date", ">=", filter.start);
+  if (filter.due !== undefined) query = query.where("time_entries.entry_date", "<=", filter.due);
+  if (filter.members.length > 0) query = query.where("time_entries.member_id", "in", filter.members);
+  if (filter.projects.length > 0) query = query.where("time_entries.project_id", "in", filter.projects);
+  return query
+    .orderBy("users.display_name")
+    .orderBy("time_entries.member_id")
+    .orderBy("projects.project_name")
+    .orderBy("time_entries.project_id")
+    .orderBy("time_entries.entry_date")
+    .orderBy("time_entries.id")
+    .execute();
+}

@@ -1,0 +1,148 @@
+import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import type { ServerContext } from "../app";
+import { memberOf, requireRight, sessionOf } from "../lib/access";
+import { Errors } from "../lib/errors";
+import { html } from "../lib/html";
+import { CROSS, MULTIDB } from "../lib/paths";
+import { htmlFragment, plainText } from "../lib/replies";
+import { ReportStore, type ReportStoreOptions } from "../lib/reportStore";
+import { datesText, hoursText, timesheetLines, timesheetWorkbook, totalMinutes } from "../lib/timesheet";
+import { reportEntries, reportPartners, reportProjects } from "../queries/report";
+
+/** The right to read timesheets, which gates the Report menu's "TimeSheet". */
+const REPORT_RIGHT = "report_Timesheet_read";
+/** Where the report is asked for, and under it where its spreadsheets are fetched. */
+export const REPORT_PATH = `${MULTIDB}/PHPExcelReader/PHPExcleReader`;
+export const DOWNLOAD_PATH = `${REPORT_PATH}/reports`;
+const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
+/** Lines of partner and project in the answer; the spreadsheet holds the rest. */
+const ANSWER_LINES = 12;
+
+export interface ReportRouteOptions extends ServerContext {
+  /** Where the report files are kept, and their clock. */
+  reports?: ReportStoreOptions;
+}
+
+/** Timesheet reports: the partner and project lists of the report form, the report and its spreadsheet. */
+export const reportRoutes: FastifyPluginAsync<ReportRouteOptions> = async (app, { db, reports }) => {
+  const store = await ReportStore.open(reports);
+  store.start();
+  app.addHook("onClose", () => store.close());
+
+  const reader = (request: FastifyRequest) => {
+    const member = memberOf(request);
+    requireRight(member, REPORT_RIGHT);
+    return member;
+  };
+
+  app.post(`${CROSS}/multiplePartnerList.php`, async (request, reply) => {
+    const partners = await reportPartners(db, reader(request).tenantId);
+    return htmlFragment(
+      reply,
+      partners.map((partner) => html`<option value="${partner.id}">${partner.name}</option>`),
+    );
+  });
+
+  app.post(`${CROSS}/multipleProjectList.php`, async (request, reply) => {
+    const projects = await reportProjects(db, reader(request).tenantId);
+    return htmlFragment(
+      reply,
+      projects.map((project) => {
+        const name = project.archived ? `${project.project_name} (archived)` : project.project_name;
+        return html`<option value="${project.id}">${name}</option>`;
+      }),
+    );
+  });
+
+  app.post(`${REPORT_PATH}/simple.php`, async (request, reply) => {
+    const member = reader(request);
+    const fields = request.fields;
+    const start = fields.text("startDate");
+    const dueText = fields.text("dueDate");
+    if (!isRealDate(start)) throw Errors.badRequest("The start date must be a date, written as YYYY-MM-DD.");
+    if (dueText !== "" && !isRealDate(dueText))
+      throw Errors.badRequest("The due date must be a date, written as YYYY-MM-DD.");
+    const due = dueText === "" ? undefined : dueText;
+    if (due !== undefined && start > due)
+      throw Errors.badRequest("Due date should be greater than start date.");
+    const memberIds = idsOf(fields.all("partnerList[]"));
+    const projectIds = idsOf(fields.all("projectList[]"));
+
+    // Chosen ids are known by the tenant's own lists: one of another tenant is no choice at all.
+    const partners = (await reportPartners(db, member.tenantId)).filter((p) => memberIds.includes(p.id));
+    const projects = (await reportProjects(db, member.tenantId)).filter((p) => projectIds.includes(p.id));
+    if (partners.length < memberIds.length || projects.length < projectIds.length) throw Errors.forbidden();
+
+    const entries = await reportEntries(db, {
+      tenantId: member.tenantId,
+      start,
+      due,
+      members: memberIds,
+      projects: projectIds,
+    });
+    const data = await timesheetWorkbook({
+      start,
+      due,
+      partners: partners.map((p) => p.name),
+      projects: projects.map((p) => p.project_name),
+      entries,
+    });
+    const fileName = `timesheet-${start}${due === undefined ? "" : `-to-${due}`}.xlsx`;
+    const id = await store.save(sessionOf(request).tokenHash, fileName, data);
+    const address = `${request.protocol}://${request.host}${DOWNLOAD_PATH}/${id}.xlsx`;
+
+    const total = totalMinutes(entries);
+    const lines = timesheetLines(entries);
+    const scope = [
+      partners.length === 0 ? "all partners" : countText(partners.length, "partner"),
+      projects.length === 0 ? "all projects" : countText(projects.length, "project"),
+    ].join(", ");
+    const text = [
+      `Timesheet report, ${datesText(start, due)} (${scope}): ${countText(entries.length, "time entry", "time entries")}, ${hoursText(total)} in total.`,
+      ...lines
+        .slice(0, ANSWER_LINES)
+        .map(
+          (line) =>
+            `${line.member_name} · ${line.project_name}: ${countText(line.entries, "entry", "entries")}, ${hoursText(line.minutes)}`,
+        ),
+      ...(lines.length > ANSWER_LINES
+        ? [`… and ${lines.length - ANSWER_LINES} more in the spreadsheet.`]
+        : []),
+      `Spreadsheet, for one day and this session only: ${address}`,
+    ].join("\n");
+    return plainText(reply, text);
+  });
+
+  // The session is required here as on every endpoint; the file is only its maker's session's.
+  app.get<{ Params: { file: string } }>(`${DOWNLOAD_PATH}/:file`, async (request, reply) => {
+    const match = /^([A-Za-z0-9_-]+)\.xlsx$/.exec(request.params.file);
+    const report = match ? await store.read(match[1]!, sessionOf(request).tokenHash) : undefined;
+    // Another's report and no report look the same: an address says nothing of whose it is.
+    if (!report) throw Errors.notFound();
+    return reply
+      .type(XLSX_TYPE)
+      .header("content-disposition", `attachment; filename="${report.fileName}"`)
+      .header("cache-control", "private, no-store")
+      .send(report.data);
+  });
+};
+
+function countText(count: number, one: string, many = `${one}s`): string {
+  return `${count} ${count === 1 ? one : many}`;
+}
+
+/** The ids of a multiple choice, each once; anything that is no id is refused. */
+function idsOf(values: readonly string[]): number[] {
+  const ids = new Set<number>();
+  for (const value of values) {
+    if (!/^\d{1,15}$/.test(value) || Number(value) === 0) throw Errors.badRequest("Unknown choice");
+    ids.add(Number(value));
+  }
+  return [...ids];
+}
+
+function isRealDate(value: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
+  const date = new Date(`${value}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === value;
+}
