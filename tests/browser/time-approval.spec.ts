@@ -14,6 +14,12 @@ async function openApproval(page: Page, server: FakeServer): Promise<void> {
   await expect(page.locator("#list > .item")).toHaveCount(3);
 }
 
+/** A fade-out as it starts: the card, and the top edge of each card of the list then. */
+interface Fade {
+  id: string;
+  tops: [string, number][];
+}
+
 const card = (page: Page, id: string) => page.locator(`#list > [id="${id}"]`);
 
 /** Opens a card with a swipe and taps one of the two buttons it uncovers. */
@@ -61,14 +67,24 @@ test.describe("time approval", () => {
   }) => {
     await openApproval(page, server);
     server.on(PATH.approve, "");
+    // Each fade as it starts: the card fading and where every card of the list then stands.
     await page.evaluate(() => {
-      const faded: string[] = [];
-      (window as unknown as { __faded: string[] }).__faded = faded;
+      const faded: Fade[] = [];
+      (window as unknown as { __faded: Fade[] }).__faded = faded;
       document.addEventListener("transitionstart", (event) => {
         const target = event.target as HTMLElement;
-        if (event.propertyName === "opacity") faded.push(target.id);
+        if (event.propertyName === "opacity") {
+          const items = Array.from(document.querySelectorAll("#list > .item"));
+          faded.push({
+            id: target.id,
+            tops: items.map((item) => [item.id, item.getBoundingClientRect().top]),
+          });
+        }
       });
     });
+    const topsBefore = await page
+      .locator("#list > .item")
+      .evaluateAll((items) => items.map((item) => [item.id, item.getBoundingClientRect().top]));
 
     dialogs.answerConfirms(false, true);
     await tapAction(page, "62", "btn-check");
@@ -87,7 +103,10 @@ test.describe("time approval", () => {
     expect(server.to(PATH.approve).map((request) => [request.tenant, request.fields])).toEqual([
       ["Acme & Co", [["id", "62"]]],
     ]);
-    expect(await page.evaluate(() => (window as unknown as { __faded: string[] }).__faded)).toEqual(["62"]);
+    // Only that card faded, and while it did every card stood where it stood before.
+    expect(await page.evaluate(() => (window as unknown as { __faded: Fade[] }).__faded)).toEqual([
+      { id: "62", tops: topsBefore },
+    ]);
     await expect(page.locator("#list > .item")).toHaveCount(2);
     expect(await page.locator("#list > .item").evaluateAll((items) => items.map((item) => item.id))).toEqual([
       "61",

@@ -287,6 +287,8 @@ test.describe("task timers: stop and submit", () => {
     expect(await intervals()).toBe(before + 1);
     await page.locator(".app-header .header-button.back").click();
     await expect(page).toHaveURL(/#timeMenu$/);
+    // The address changes first; the timer screen ends when the menu takes its place.
+    await expect(page.locator("#time_track")).toBeVisible();
     expect(await intervals()).toBe(before);
   });
 });
