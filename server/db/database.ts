@@ -6,6 +6,7 @@ import * as accounts from "./migrations/0001_accounts";
 import * as projects from "./migrations/0002_projects";
 import * as time from "./migrations/0006_time";
 import type { Database } from "./schema";
+import { withStatementCache } from "./statementCache";
 
 /** Migrations in the order they run; a new one is added at the end and never changed once landed. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -27,7 +28,7 @@ export async function openDatabase(path: string): Promise<Db> {
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   const { error } = await new Migrator({ db, provider }).migrateToLatest();
   if (error) {
     await db.destroy();
