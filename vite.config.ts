@@ -1,10 +1,13 @@
 import { defineConfig } from "vite";
+import { precompress } from "./scripts/precompress";
 
 // In development the protocol's paths go to a reference server running beside (npm start).
 const devServer = process.env.ZUNTA_DEV_SERVER ?? "http://localhost:8080";
 
 export default defineConfig({
   root: ".",
+  // The server sends the build's own .br and .gz copies of its files.
+  plugins: [precompress()],
   base: "./",
   build: {
     outDir: "dist",

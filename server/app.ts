@@ -14,7 +14,7 @@ import { accountRoutes } from "./routes/accounts";
 import { projectRoutes } from "./routes/projects";
 import { taskRoutes } from "./routes/tasks";
 import { timeRoutes } from "./routes/time";
-import { serveApp } from "./staticApp";
+import { compressAnswers, serveApp } from "./staticApp";
 
 /** What every route module is given. */
 export interface ServerContext {
@@ -119,6 +119,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installErrorHandler(app);
   await registerSecurityHeaders(app, options.staticDir);
   installOriginCheck(app, options.allowedOrigins ?? []);
+  await compressAnswers(app);
   await app.register(fastifyCookie);
   await app.register(fastifyRateLimit, {
     global: false,

@@ -1,0 +1,146 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import type { ResolvedConfig } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { precompress } from "../scripts/precompress";
+import { startTestServer, type TestServer } from "./testing";
+
+const PAGE = `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="default-src 'self'"><script type="module" src="./assets/index-AbC123.js"></script></head><body>${"<p>ZUNTA</p>".repeat(50)}</body></html>`;
+const SCRIPT = `export const greeting = "${"hello ".repeat(400)}";\n`;
+const STYLE = `body { margin: 0; }\n${".x { color: red; }\n".repeat(100)}`;
+/** Compressed by the server when asked, having no copy from the build. */
+const NOTES = "notes ".repeat(300);
+const PICTURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, ...Array<number>(2000).fill(7)]);
+
+let dist: string;
+let server: TestServer;
+
+/** A build folder as Vite leaves it, given its compressed copies by the build's own plugin. */
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), "zunta-static-"));
+  mkdirSync(join(dist, "assets"));
+  writeFileSync(join(dist, "index.html"), PAGE);
+  writeFileSync(
+    join(dist, "settings.json"),
+    JSON.stringify({ serverBase: "https://elsewhere.example", x: "y".repeat(2000) }),
+  );
+  writeFileSync(join(dist, "assets", "index-AbC123.js"), SCRIPT);
+  writeFileSync(join(dist, "assets", "index-DeF456.css"), STYLE);
+  writeFileSync(join(dist, "assets", "logo-GhI789.png"), PICTURE);
+  writeFileSync(join(dist, "notes.txt"), NOTES);
+  const plugin = precompress();
+  const config = { root: dist, build: { outDir: "." } } as ResolvedConfig;
+  (plugin.configResolved as (config: ResolvedConfig) => void)(config);
+  (plugin.closeBundle as () => void)();
+  rmSync(join(dist, "notes.txt.br"));
+  rmSync(join(dist, "notes.txt.gz"));
+  server = await startTestServer({ staticDir: dist });
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(dist, { recursive: true });
+});
+
+function get(url: string, acceptEncoding?: string) {
+  return server.app.inject({
+    method: "GET",
+    url,
+    headers: acceptEncoding === undefined ? {} : { "accept-encoding": acceptEncoding },
+  });
+}
+
+const DECODE: Record<string, (data: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+
+describe("the build's compressed copies", () => {
+  it("are written beside each text file at most as large, and never for settings.json or pictures", () => {
+    for (const [file, content] of [
+      ["index.html", PAGE],
+      ["assets/index-AbC123.js", SCRIPT],
+      ["assets/index-DeF456.css", STYLE],
+    ]) {
+      const br = readFileSync(join(dist, `${file}.br`));
+      const gz = readFileSync(join(dist, `${file}.gz`));
+      expect(br.length).toBeLessThan(content!.length / 4);
+      expect(brotliDecompressSync(br).toString()).toBe(content);
+      expect(gunzipSync(gz).toString()).toBe(content);
+    }
+    for (const file of ["settings.json", "assets/logo-GhI789.png"]) {
+      expect(existsSync(join(dist, `${file}.br`))).toBe(false);
+      expect(existsSync(join(dist, `${file}.gz`))).toBe(false);
+    }
+  });
+});
+
+describe("serving the built app", () => {
+  // The copy the build made is sent as it is (the same bytes), to a client that accepts it.
+  it.each([
+    ["/assets/index-AbC123.js", "gzip, deflate, br", "br"],
+    ["/assets/index-AbC123.js", "gzip", "gzip"],
+    ["/assets/index-DeF456.css", "br", "br"],
+    ["/index.html", "gzip, deflate, br", "br"],
+    ["/", "gzip, deflate, br", "br"],
+    ["/", "gzip", "gzip"],
+  ])("%s to a client accepting %s: the build's %s copy", async (url, accept, encoding) => {
+    const response = await get(url, accept);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-encoding"]).toBe(encoding);
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    const file = url === "/" ? "index.html" : url.slice(1);
+    const copy = readFileSync(join(dist, `${file}.${encoding === "br" ? "br" : "gz"}`));
+    expect(response.rawPayload.equals(copy)).toBe(true);
+  });
+
+  it("sends the plain file to a client that accepts no compression", async () => {
+    const response = await get("/assets/index-AbC123.js", "identity");
+    expect(response.headers["content-encoding"]).toBeUndefined();
+    expect(response.body).toBe(SCRIPT);
+    expect(response.headers["content-type"]).toMatch(/javascript/);
+  });
+
+  it("compresses a text file the build left without copies", async () => {
+    const response = await get("/notes.txt", "br");
+    expect(response.headers["content-encoding"]).toBe("br");
+    expect(brotliDecompressSync(response.rawPayload).toString()).toBe(NOTES);
+  });
+
+  // Hashed names change with their content: a year, never checked again. The page names the
+  // current assets and the settings may be edited after a build: checked on every use, or never kept.
+  it.each([
+    ["/assets/index-AbC123.js", "public, max-age=31536000, immutable"],
+    ["/assets/logo-GhI789.png", "public, max-age=31536000, immutable"],
+    ["/", "no-cache"],
+    ["/index.html", "no-cache"],
+    ["/notes.txt", "no-cache"],
+    ["/settings.json", "no-store"],
+  ])("%s is cached as %s", async (url, cacheControl) => {
+    for (const accept of [undefined, "gzip, deflate, br"]) {
+      const response = await get(url, accept);
+      expect(response.statusCode).toBe(200);
+      expect(response.headers["cache-control"]).toBe(cacheControl);
+    }
+  });
+
+  it("revalidates the page: an unchanged index.html answers 304", async () => {
+    const first = await get("/index.html", "br");
+    const etag = String(first.headers.etag);
+    expect(etag).not.toBe("undefined");
+    const again = await server.app.inject({
+      method: "GET",
+      url: "/index.html",
+      headers: { "accept-encoding": "br", "if-none-match": etag },
+    });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it("answers settings.json with the server's own base, not a stale compressed copy", async () => {
+    for (const accept of [undefined, "gzip", "br"]) {
+      const response = await get("/settings.json", accept);
+      const encoding = response.headers["content-encoding"];
+      const body = encoding ? DECODE[String(encoding)]!(response.rawPayload).toString() : response.body;
+      expect(JSON.parse(body)).toMatchObject({ serverBase: "", x: "y".repeat(2000) });
+    }
+  });
+});
