@@ -5,6 +5,7 @@ import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider
 import * as accounts from "./migrations/0001_accounts";
 import * as projects from "./migrations/0002_projects";
 import * as time from "./migrations/0006_time";
+import * as projectListIndexes from "./migrations/0007_project_list_indexes";
 import type { Database } from "./schema";
 import { withStatementCache } from "./statementCache";
 
@@ -13,6 +14,7 @@ const MIGRATIONS: Record<string, Migration> = {
   "0001_accounts": accounts,
   "0002_projects": projects,
   "0006_time": time,
+  "0007_project_list_indexes": projectListIndexes,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(MIGRATIONS) };

@@ -93,10 +93,17 @@ export async function insertProject(
   return row.id;
 }
 
-export function listProjects(db: Db, viewer: Viewer, archived: boolean): Promise<ProjectRow[]> {
+/** What a list item shows of a project. */
+export type ProjectListItem = Pick<
+  ProjectRow,
+  "id" | "project_name" | "partner_name" | "owner" | "start_date" | "due_date" | "priority"
+>;
+
+/** The member's projects in or out of the archive, by due date (the index's order: no sort). */
+export function listProjects(db: Db, viewer: Viewer, archived: boolean): Promise<ProjectListItem[]> {
   return db
     .selectFrom("projects")
-    .selectAll()
+    .select(["id", "project_name", "partner_name", "owner", "start_date", "due_date", "priority"])
     .where(mine(viewer))
     .where("archived", "=", archived ? 1 : 0)
     .orderBy("due_date")
@@ -177,26 +184,32 @@ export async function projectProgress(
   viewer: Viewer,
   which: "all" | number,
 ): Promise<ProjectProgress[]> {
-  let query = db
+  // Counted per project by subqueries on the task index rather than by joining and grouping, so
+  // the projects are read in the order of their own index and nothing is sorted.
+  const taskCount = (eb: ExpressionBuilder<Database, "projects">, closed: boolean) =>
+    eb
+      .selectFrom("tasks")
+      .select((t) => t.fn.countAll<number>().as("count"))
+      .whereRef("tasks.project_id", "=", "projects.id")
+      .whereRef("tasks.tenant_id", "=", "projects.tenant_id")
+      .where("tasks.status", closed ? "=" : "<>", "Close");
+  const query = db
     .selectFrom("projects")
-    .leftJoin("tasks", (join) =>
-      join.onRef("tasks.project_id", "=", "projects.id").onRef("tasks.tenant_id", "=", "projects.tenant_id"),
-    )
     .select((eb) => [
       "projects.id",
       "projects.project_name",
       "projects.start_date",
       "projects.due_date",
       "projects.priority",
-      eb.fn.count<number>("tasks.id").filterWhere("tasks.status", "<>", "Close").as("openTasks"),
-      eb.fn.count<number>("tasks.id").filterWhere("tasks.status", "=", "Close").as("closedTasks"),
+      taskCount(eb, false).as("openTasks"),
+      taskCount(eb, true).as("closedTasks"),
     ])
-    .where(reachable(viewer))
-    .groupBy("projects.id")
-    .orderBy("projects.due_date")
-    .orderBy("projects.id");
-  query = which === "all" ? query.where("projects.archived", "=", 0) : query.where("projects.id", "=", which);
-  const rows = await query.execute();
+    .where(reachable(viewer));
+  const rows = await (
+    which === "all"
+      ? query.where("projects.archived", "=", 0).orderBy("projects.due_date").orderBy("projects.id")
+      : query.where("projects.id", "=", which)
+  ).execute();
   return rows.map((row) => ({
     ...row,
     openTasks: Number(row.openTasks),

@@ -1,4 +1,7 @@
+import { brotliDecompressSync, gunzipSync, inflateSync } from "node:zlib";
+import { CompiledQuery } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Db } from "../db/database";
 import { createMember, post, startTestServer, tenantUrl, type TestMember, type TestServer } from "../testing";
 
 const CROSS = "/multiDB/cross_platform";
@@ -655,5 +658,186 @@ describe("escaping", () => {
     const id = await define({ project_name: NAME });
     const response = await call(alice, `${CROSS}/myProjects_edit_process.php`, [["projID", String(id)]]);
     expect((JSON.parse(response.body) as { project_name: string }[])[0]?.project_name).toBe(NAME);
+  });
+});
+
+describe("list answers", () => {
+  // The exact bytes of every list for texts that need escaping (and some that look escaped
+  // already), so that a faster way of building the fragments cannot change what the client gets.
+  it("are built exactly as the client reads them", async () => {
+    await define({
+      project_name: `<script>alert("x")</script>`,
+      partner: `O'Brien & "Sons"`,
+      startDate: "2001-01-01",
+      dueDate: "2001-02-01",
+    });
+    await define({
+      project_name: "&amp; already &lt;escaped&gt;",
+      partner: "Müller · 東京 🚀",
+      owner: "alice archer",
+      startDate: "2099-01-01",
+      dueDate: "2099-03-01",
+      priority: "Low",
+    });
+    await define({
+      project_name: "'",
+      partner: "&",
+      startDate: "2099-01-01",
+      dueDate: "2099-02-01",
+      priority: "Medium",
+    });
+    await define({ project_name: "Plain", partner: "<<>>", startDate: "2099-01-01", dueDate: "2099-02-01" });
+    for (const [id, status] of [
+      [1, "Open"],
+      [1, "Close"],
+      [3, "Close"],
+      [3, "Hold"],
+    ] as const)
+      await addTask(id, status);
+    await server.db
+      .updateTable("projects")
+      .set({ archived: 1 })
+      .where("project_name", "=", "Plain")
+      .execute();
+
+    expect(await myProjects()).toBe(
+      '<li id="1"><a href="#projectEdit?id=1"><h3>&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;</h3><p>Partner: O&#39;Brien &amp; &quot;Sons&quot;</p><p>Owner: Alice Archer</p><p>Start: 2001-01-01 · Due: 2001-02-01 · Priority: High</p></a><a href="#" class="delete">Delete</a></li>\n' +
+        '<li id="3"><a href="#projectEdit?id=3"><h3>&#39;</h3><p>Partner: &amp;</p><p>Owner: Alice Archer</p><p>Start: 2099-01-01 · Due: 2099-02-01 · Priority: Medium</p></a><a href="#" class="delete">Delete</a></li>\n' +
+        '<li id="2"><a href="#projectEdit?id=2"><h3>&amp;amp; already &amp;lt;escaped&amp;gt;</h3><p>Partner: Müller · 東京 🚀</p><p>Owner: alice archer</p><p>Start: 2099-01-01 · Due: 2099-03-01 · Priority: Low</p></a><a href="#" class="delete">Delete</a></li>',
+    );
+    expect(await archived()).toBe(
+      '<li id="4"><h3>Plain</h3><p>Partner: &lt;&lt;&gt;&gt;</p><p>Owner: Alice Archer</p><p>Start: 2099-01-01 · Due: 2099-02-01 · Priority: High</p><a href="#" class="unarchive">Unarchive</a> <a href="#" class="delete">Delete</a></li>',
+    );
+    expect((await call(alice, `${CROSS}/projectLists.php`)).body).toBe(
+      '<option value="2">&amp;amp; already &amp;lt;escaped&amp;gt;</option>\n' +
+        '<option value="3">&#39;</option>\n' +
+        '<option value="1">&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;</option>',
+    );
+    expect(await track("all_projects")).toBe(
+      '<li id="1" class="overdue"><h3>&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;</h3><p>Start: 2001-01-01</p><p>Due: 2001-02-01</p><p>Priority: High</p><p>Open tasks: 1</p><p>Closed tasks: 1</p><p>Overdue: Yes</p></li>\n' +
+        '<li id="3"><h3>&#39;</h3><p>Start: 2099-01-01</p><p>Due: 2099-02-01</p><p>Priority: Medium</p><p>Open tasks: 1</p><p>Closed tasks: 1</p><p>Overdue: No</p></li>\n' +
+        '<li id="2"><h3>&amp;amp; already &amp;lt;escaped&amp;gt;</h3><p>Start: 2099-01-01</p><p>Due: 2099-03-01</p><p>Priority: Low</p><p>Open tasks: 0</p><p>Closed tasks: 0</p><p>Overdue: No</p></li>',
+    );
+  });
+
+  it.each([
+    ["My Projects", "myProjects_process.php", []],
+    ["the archive", "archievedProject_process.php", []],
+    ["the choice list", "projectLists.php", []],
+    ["tracking of all projects", "projects_track_process.php", [["project", "all_projects"]]],
+    ["tracking of one project", "projects_track_process.php", [["project", "1"]]],
+  ] as [string, string, [string, string][]][])(
+    "%s reads the projects in an index's order and sorts nothing",
+    async (_name, path, fields) => {
+      const statements: CompiledQuery[] = [];
+      let plain: Db | undefined;
+      const recording = await startTestServer({
+        wrapDb: (db) => {
+          plain = db;
+          return db.withPlugin({
+            transformQuery(args) {
+              statements.push(plain!.getExecutor().compileQuery(args.node, args.queryId));
+              return args.node;
+            },
+            transformResult: (args) => Promise.resolve(args.result),
+          });
+        },
+      });
+      try {
+        const member = await createMember(recording.db, {
+          email: "carol@example.com",
+          tenantName: "Acme",
+          displayName: "Carol",
+          rights: ALL_PROJECT_RIGHTS,
+        });
+        const response = await post(
+          recording.app,
+          tenantUrl(`${CROSS}/${path}`, member.tenantName),
+          [["email_id", member.email], ...fields],
+          member.cookie,
+        );
+        expect(response.statusCode).toBe(200);
+        const reads = statements.filter((statement) => /^select .* from "projects"/s.test(statement.sql));
+        expect(reads).not.toEqual([]);
+        for (const read of reads) {
+          const plan = await recording.db.executeQuery<{ detail: string }>(
+            CompiledQuery.raw(`explain query plan ${read.sql}`, [...read.parameters]),
+          );
+          const details = plan.rows.map((row) => row.detail);
+          expect(details[0]).toMatch(
+            /^SEARCH projects USING (INDEX projects_by_(due|name) |INTEGER PRIMARY KEY)/,
+          );
+          expect(details.filter((detail) => /TEMP B-TREE|^SCAN /.test(detail))).toEqual([]);
+        }
+      } finally {
+        await recording.close();
+      }
+    },
+  );
+
+  describe("compressed", () => {
+    /** `count` projects of Alice's, written straight to the database. */
+    async function addProjects(count: number) {
+      const rows = Array.from({ length: count }, (_, i) => ({
+        tenant_id: alice.tenantId,
+        created_by: alice.partnerId,
+        project_name: `Project ${i} <"R&D">`,
+        partner_name: "Globex & Co",
+        partner_ticket_no: "",
+        po_wo_no: "",
+        owner: "Alice Archer",
+        start_date: "2030-01-01",
+        due_date: `2030-02-${String((i % 28) + 1).padStart(2, "0")}`,
+        priority: "High",
+      }));
+      for (let i = 0; i < rows.length; i += 500) {
+        await server.db
+          .insertInto("projects")
+          .values(rows.slice(i, i + 500))
+          .execute();
+      }
+    }
+
+    function list(acceptEncoding?: string) {
+      return server.app.inject({
+        method: "POST",
+        url: tenantUrl(`${CROSS}/myProjects_process.php`, alice.tenantName),
+        headers: {
+          "content-type": "application/x-www-form-urlencoded",
+          cookie: alice.cookie,
+          ...(acceptEncoding ? { "accept-encoding": acceptEncoding } : {}),
+        },
+        payload: new URLSearchParams({ email_id: alice.email }).toString(),
+      });
+    }
+
+    const DECODERS: Record<string, (data: Buffer) => Buffer> = {
+      br: brotliDecompressSync,
+      gzip: gunzipSync,
+      deflate: inflateSync,
+    };
+
+    // A small list is compressed in one call, a large one as a stream; both must decode to the
+    // answer an uncompressed client gets.
+    it.each([
+      [40, "br"],
+      [40, "gzip"],
+      [40, "deflate"],
+      [2500, "br"],
+      [2500, "gzip"],
+    ])("of %i rows decode to the same text (%s)", async (count, encoding) => {
+      await addProjects(count);
+      const plain = await list();
+      expect(plain.headers["content-encoding"]).toBeUndefined();
+      expect(plain.body.split("\n")).toHaveLength(count);
+
+      const response = await list(encoding === "br" ? "gzip, deflate, br" : encoding);
+      expect(response.statusCode).toBe(200);
+      expect(response.headers["content-encoding"]).toBe(encoding);
+      expect(response.headers.vary).toMatch(/accept-encoding/i);
+      const compressed = response.rawPayload;
+      expect(compressed.length).toBeLessThan(Buffer.byteLength(plain.body) / 4);
+      expect(DECODERS[encoding]!(compressed).toString("utf8")).toBe(plain.body);
+    });
   });
 });

@@ -3,7 +3,7 @@ import type { ServerContext } from "../app";
 import { memberOf, requireRight } from "../lib/access";
 import { Errors, type HttpError } from "../lib/errors";
 import type { FormFields } from "../lib/formFields";
-import { html, type SafeHtml } from "../lib/html";
+import { html, htmlLines, type SafeHtml } from "../lib/html";
 import { CROSS, DISTRIBUTION } from "../lib/paths";
 import {
   deleteProject,
@@ -20,6 +20,7 @@ import {
   setArchived,
   updateProject,
   type ProjectFields,
+  type ProjectListItem,
   type ProjectProgress,
   type ProjectRow,
   type Viewer,
@@ -61,7 +62,7 @@ export const projectRoutes: FastifyPluginCallback<ServerContext> = (app, { db },
 
   app.post(`${CROSS}/myProjects_process.php`, async (request, reply) => {
     const projects = await listProjects(db, await viewerOf(request), false);
-    return fragment(reply, projects.map(myProjectItem));
+    return fragment(reply, htmlLines(projects, myProjectItem));
   });
 
   app.post(`${CROSS}/myProjects_edit_process.php`, async (request, reply) => {
@@ -91,7 +92,7 @@ export const projectRoutes: FastifyPluginCallback<ServerContext> = (app, { db },
   app.post(`${CROSS}/archievedProject_process.php`, async (request, reply) => {
     requireRight(memberOf(request), "myProject_archive");
     const projects = await listProjects(db, await viewerOf(request), true);
-    return fragment(reply, projects.map(archivedProjectItem));
+    return fragment(reply, htmlLines(projects, archivedProjectItem));
   });
 
   app.post(`${CROSS}/unarchive_ArchivedProject.php`, async (request, reply) => {
@@ -105,7 +106,7 @@ export const projectRoutes: FastifyPluginCallback<ServerContext> = (app, { db },
     const choices = await projectChoices(db, await viewerOf(request));
     return fragment(
       reply,
-      choices.map((choice) => html`<option value="${choice.id}">${choice.project_name}</option>`),
+      htmlLines(choices, (choice) => html`<option value="${choice.id}">${choice.project_name}</option>`),
     );
   });
 
@@ -113,12 +114,12 @@ export const projectRoutes: FastifyPluginCallback<ServerContext> = (app, { db },
     const choice = request.fields.text("project");
     const which = choice === "all_projects" ? "all" : parseId(choice);
     // Nothing chosen, or not a project id at all: an empty list.
-    if (which === undefined) return fragment(reply, []);
+    if (which === undefined) return fragment(reply, "");
     const projects = await projectProgress(db, await viewerOf(request), which);
     const today = localDate(new Date());
     return fragment(
       reply,
-      projects.map((project) => trackItem(project, today)),
+      htmlLines(projects, (project) => trackItem(project, today)),
     );
   });
 
@@ -129,8 +130,9 @@ function text(reply: FastifyReply, body: string): FastifyReply {
   return reply.type("text/plain; charset=utf-8").send(body);
 }
 
-function fragment(reply: FastifyReply, items: SafeHtml[]): FastifyReply {
-  return reply.type("text/html; charset=utf-8").send(items.map((item) => item.text).join("\n"));
+/** A fragment of items one per line, as `htmlLines` builds it. */
+function fragment(reply: FastifyReply, lines: string): FastifyReply {
+  return reply.type("text/html; charset=utf-8").send(lines);
 }
 
 /** A record id as the client sends it; anything else names no project. */
@@ -194,18 +196,18 @@ function projectRecord(project: ProjectRow): Record<string, string> {
 }
 
 // Items are kept on one line each (hence the prettier-ignore): the client shows them as received.
-function projectSummary(project: ProjectRow): SafeHtml {
+function projectSummary(project: ProjectListItem): SafeHtml {
   // prettier-ignore
   return html`<h3>${project.project_name}</h3><p>Partner: ${project.partner_name}</p><p>Owner: ${project.owner}</p><p>Start: ${project.start_date} · Due: ${project.due_date} · Priority: ${project.priority}</p>`;
 }
 
-function myProjectItem(project: ProjectRow): SafeHtml {
+function myProjectItem(project: ProjectListItem): SafeHtml {
   // prettier-ignore
   return html`<li id="${project.id}"><a href="#projectEdit?id=${project.id}">${projectSummary(project)}</a><a href="#" class="delete">Delete</a></li>`;
 }
 
 // The archive has no edit screen over it, so its items carry no edit link.
-function archivedProjectItem(project: ProjectRow): SafeHtml {
+function archivedProjectItem(project: ProjectListItem): SafeHtml {
   // prettier-ignore
   return html`<li id="${project.id}">${projectSummary(project)}<a href="#" class="unarchive">Unarchive</a> <a href="#" class="delete">Delete</a></li>`;
 }
