@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { loadSettings, parseSettings, SettingsError } from "./settings";
 
@@ -20,6 +21,26 @@ describe("settings", () => {
   ])("reports %s in plain words", (_name, text, words) => {
     expect(() => parseSettings(text)).toThrow(SettingsError);
     expect(() => parseSettings(text)).toThrow(words);
+  });
+
+  it("asks for the file as index.html preloads it, so that the preloaded answer is used", async () => {
+    const page = readFileSync(new URL("../../index.html", import.meta.url), "utf8");
+    const link = /<link\s[^>]*rel="preload"[^>]*href="settings\.json"[^>]*>/.exec(page)?.[0];
+    expect(link).toMatch(/\sas="fetch"/);
+    // A preload without crossorigin is a no-cors request, which no fetch() matches.
+    const crossorigin = /\scrossorigin(?:="([^"]*)")?/.exec(link ?? "");
+    expect(crossorigin).not.toBeNull();
+    const credentials = crossorigin?.[1] === "use-credentials" ? "include" : "same-origin";
+
+    let sent: RequestInit | undefined;
+    const fetcher = (_url: RequestInfo | URL, init?: RequestInit) => {
+      sent = init;
+      return Promise.resolve(new Response(JSON.stringify(VALID)));
+    };
+    await loadSettings("settings.json", fetcher);
+    expect(sent?.mode ?? "cors").toBe("cors");
+    expect(sent?.credentials ?? "same-origin").toBe(credentials);
+    expect(sent?.cache ?? "default").toBe("default");
   });
 
   it("reports a missing file", async () => {

@@ -39,10 +39,18 @@ export function parseSettings(text: string): Settings {
   return { ...settings, serverBase: settings.serverBase.replace(/\/+$/, "") };
 }
 
+/**
+ * The request index.html preloads (`<link rel="preload" as="fetch" crossorigin>`), so that the file
+ * arrives beside the code instead of after it: a fetch is given the preloaded answer only when its
+ * mode and credentials are those of the preload, and its cache mode the default. The file stays
+ * fresh by its server's header (the reference server sends `no-store`).
+ */
+export const SETTINGS_REQUEST: RequestInit = { mode: "cors", credentials: "same-origin" };
+
 export async function loadSettings(url = "settings.json", fetcher: typeof fetch = fetch): Promise<Settings> {
   let response: Response;
   try {
-    response = await fetcher(url, { cache: "no-store" });
+    response = await fetcher(url, SETTINGS_REQUEST);
   } catch {
     throw new SettingsError("The app could not read its settings file settings.json.");
   }
