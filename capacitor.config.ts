@@ -6,6 +6,8 @@ const config: CapacitorConfig = {
   webDir: "dist",
   plugins: {
     PushNotifications: { presentationOptions: ["badge", "sound", "alert"] },
+    // Only Google sign-in is offered: the other providers' SDKs stay out of the app.
+    SocialLogin: { providers: { google: true, facebook: false, apple: false, twitter: false } },
   },
 };
 

@@ -1,0 +1,5 @@
+package example.zunta.client;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
