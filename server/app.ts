@@ -13,6 +13,7 @@ import { timeLimitOptions, type TimeLimits } from "./lib/timeLimits";
 import { accountRoutes } from "./routes/accounts";
 import { projectRoutes } from "./routes/projects";
 import { taskRoutes } from "./routes/tasks";
+import { ticketingRoutes } from "./routes/ticketing";
 import { timeRoutes } from "./routes/time";
 import { compressAnswers, serveApp } from "./staticApp";
 
@@ -163,6 +164,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(projectRoutes, context);
   await app.register(taskRoutes, context);
   await app.register(timeRoutes, context);
+  await app.register(ticketingRoutes, context);
 
   if (options.staticDir) await serveApp(app, options.staticDir);
   return app;

@@ -6,6 +6,7 @@ import * as accounts from "./migrations/0001_accounts";
 import * as projects from "./migrations/0002_projects";
 import * as time from "./migrations/0006_time";
 import * as projectListIndexes from "./migrations/0007_project_list_indexes";
+import * as ticketing from "./migrations/0008_ticketing";
 import type { Database } from "./schema";
 import { withStatementCache } from "./statementCache";
 
@@ -15,6 +16,7 @@ const MIGRATIONS: Record<string, Migration> = {
   "0002_projects": projects,
   "0006_time": time,
   "0007_project_list_indexes": projectListIndexes,
+  "0008_ticketing": ticketing,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(MIGRATIONS) };

@@ -1,6 +1,7 @@
 import type { AccountTables } from "./tables/accounts";
 import type { ProjectTables } from "./tables/projects";
+import type { TicketingTables } from "./tables/ticketing";
 import type { TimeTables } from "./tables/time";
 
 /** Every table of the reference server, for the typed query layer. */
-export interface Database extends AccountTables, ProjectTables, TimeTables {}
+export interface Database extends AccountTables, ProjectTables, TimeTables, TicketingTables {}

@@ -86,6 +86,24 @@ const FIELDS: Readonly<Record<string, FieldLimit>> = {
   rate: line("Rate", 20),
   planned_activity: text("Planned activity", 2000),
   comment: text("Comment", 2000),
+  partner_id: RECORD_ID,
+  role_id: RECORD_ID,
+  mark_copy_to: PARTY_NAME,
+  primary_assignee: PARTY_NAME,
+  status: line("Status", 10),
+  partner_ticket_id: line("Ticket number", 20),
+  partner_ticketID: line("Partner ticket id", 100),
+  tickID: RECORD_ID,
+  ticket_id: RECORD_ID,
+  team_id: RECORD_ID,
+  teamID: RECORD_ID,
+  delPartnerId: RECORD_ID,
+  team_name: line("Team name", 100),
+  teamName: line("Team name", 100),
+  "addMember[]": PARTY_NAME,
+  "teamMember[]": PARTY_NAME,
+  mailContent: text("Email user", 10_000),
+  internal_mailContent: text("Internal note", 10_000),
 };
 
 /** A field no endpoint has named yet: still bounded, so no text is unlimited. */
@@ -105,6 +123,8 @@ const ENDPOINTS: Readonly<Record<string, EndpointRule>> = {
   [`${CROSS}/timer_task_list.php`]: { fields: { project: ID_LIST } },
   [`${CROSS}/view_time_entries.php`]: { fields: { project: ID_LIST } },
   [`${CROSS}/time_track_process.php`]: { fields: { partner: ID_LIST } },
+  // A team has one project, so the choice here is one id.
+  [`${CROSS}/ticketing_supportTeamEdit_process.php`]: { fields: { projectList: RECORD_ID } },
 };
 
 /** A C0 control, DEL or a C1 control; with `lines`, tab, line feed and carriage return pass. */

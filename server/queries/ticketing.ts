@@ -1,0 +1,456 @@
+import type { Kysely, Transaction } from "kysely";
+import type { Db } from "../db/database";
+import type { Database } from "../db/schema";
+import { queueNotification, type Viewer } from "./projects";
+
+/**
+ * Tickets and support teams belong to a tenant: every read, change and delete here names the
+ * tenant, so an id of another tenant's ticket, team or member matches nothing.
+ */
+
+/** The fields the submission form gives a new ticket. */
+export interface NewTicket {
+  project_id: number;
+  task_name: string;
+  mark_copy_to: string;
+  priority: string;
+}
+
+/** A ticket with the names it is shown with; the team is the one its project is assigned to. */
+export interface TicketView {
+  id: number;
+  ticket_number: number;
+  project_id: number;
+  project_name: string;
+  task_name: string;
+  mark_copy_to: string;
+  partner_ticket_id: string;
+  priority: string;
+  status: string;
+  primary_assignee: string;
+  submitted_on: string;
+  team_id: number | null;
+  team_name: string | null;
+}
+
+/** What the edit screen changes on a ticket. */
+export interface TicketChanges {
+  partner_ticket_id: string;
+  priority: string;
+  status: string;
+  primary_assignee: string;
+}
+
+/** The two texts of the edit screen; empty ones are not kept. */
+export interface TicketMessages {
+  /** The mail to the ticket's user. */
+  user: string;
+  internal: string;
+}
+
+export interface TeamView {
+  id: number;
+  team_name: string;
+  project_id: number | null;
+  project_name: string | null;
+}
+
+export interface TeamMemberView {
+  member_id: number;
+  display_name: string;
+}
+
+/** The team a project is assigned to, if any. */
+export interface TeamRef {
+  id: number;
+  team_name: string;
+}
+
+/** The number the tenant's next ticket gets. */
+export async function nextTicketNumber(db: Db, tenantId: number): Promise<number> {
+  const row = await db
+    .selectFrom("ticket_counters")
+    .select("last_number")
+    .where("tenant_id", "=", tenantId)
+    .executeTakeFirst();
+  return (row?.last_number ?? 0) + 1;
+}
+
+/**
+ * Raises a ticket with the tenant's next number and returns that number. The counter is moved on
+ * by one statement inside the ticket's transaction, so two submissions at once get two numbers,
+ * and a number once given is never given again, even after its ticket is deleted.
+ */
+export function insertTicket(db: Db, viewer: Viewer, ticket: NewTicket, today: string): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const { last_number } = await trx
+      .insertInto("ticket_counters")
+      .values({ tenant_id: viewer.tenantId, last_number: 1 })
+      .onConflict((oc) =>
+        oc.column("tenant_id").doUpdateSet((eb) => ({ last_number: eb("last_number", "+", 1) })),
+      )
+      .returning("last_number")
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto("tickets")
+      .values({
+        ...ticket,
+        tenant_id: viewer.tenantId,
+        ticket_number: last_number,
+        created_by: viewer.memberId,
+        status: "Open",
+        submitted_on: today,
+      })
+      .execute();
+    return last_number;
+  });
+}
+
+function ticketsWithNames(db: Kysely<Database>, tenantId: number) {
+  return db
+    .selectFrom("tickets")
+    .innerJoin("projects", "projects.id", "tickets.project_id")
+    .leftJoin("support_teams", (join) =>
+      join
+        .onRef("support_teams.project_id", "=", "tickets.project_id")
+        .onRef("support_teams.tenant_id", "=", "tickets.tenant_id"),
+    )
+    .select([
+      "tickets.id",
+      "tickets.ticket_number",
+      "tickets.project_id",
+      "projects.project_name",
+      "tickets.task_name",
+      "tickets.mark_copy_to",
+      "tickets.partner_ticket_id",
+      "tickets.priority",
+      "tickets.status",
+      "tickets.primary_assignee",
+      "tickets.submitted_on",
+      "support_teams.id as team_id",
+      "support_teams.team_name",
+    ])
+    .where("tickets.tenant_id", "=", tenantId);
+}
+
+/** The tenant's tickets of one project, or of every project (`"all"`), newest first. */
+export function listTickets(db: Db, tenantId: number, which: "all" | number): Promise<TicketView[]> {
+  const query = ticketsWithNames(db, tenantId).orderBy("tickets.ticket_number", "desc");
+  return (which === "all" ? query : query.where("tickets.project_id", "=", which)).execute();
+}
+
+export function findTicket(db: Db, tenantId: number, id: number): Promise<TicketView | undefined> {
+  return ticketsWithNames(db, tenantId).where("tickets.id", "=", id).executeTakeFirst();
+}
+
+/** Where a mail about a ticket goes: its user, and its copy recipient when that names a member. */
+async function ticketRecipients(
+  trx: Transaction<Database>,
+  tenantId: number,
+  ticketId: number,
+): Promise<string[]> {
+  const ticket = await trx
+    .selectFrom("tickets")
+    .leftJoin("members", "members.id", "tickets.created_by")
+    .leftJoin("users", "users.id", "members.user_id")
+    .select(["users.email", "tickets.mark_copy_to"])
+    .where("tickets.id", "=", ticketId)
+    .where("tickets.tenant_id", "=", tenantId)
+    .executeTakeFirstOrThrow();
+  const addresses = ticket.email ? [ticket.email] : [];
+  if (ticket.mark_copy_to.trim() !== "") {
+    // Display names compare without regard to letter case (their column's collation).
+    const copy = await trx
+      .selectFrom("members")
+      .innerJoin("users", "users.id", "members.user_id")
+      .select("users.email")
+      .where("members.tenant_id", "=", tenantId)
+      .where("users.display_name", "=", ticket.mark_copy_to.trim())
+      .executeTakeFirst();
+    if (copy && !addresses.some((address) => address.toLowerCase() === copy.email.toLowerCase()))
+      addresses.push(copy.email);
+  }
+  return addresses;
+}
+
+/**
+ * Changes a ticket, keeps the two texts as its history and queues the mail to its user (the mail
+ * sender delivers it). Undefined when the tenant has no such ticket; else how many mails were queued.
+ */
+export function updateTicket(
+  db: Db,
+  viewer: Viewer,
+  id: number,
+  changes: TicketChanges,
+  messages: TicketMessages,
+): Promise<{ ticket_number: number; mailsQueued: number } | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const ticket = await trx
+      .updateTable("tickets")
+      .set({ ...changes, updated_at: new Date().toISOString() })
+      .where("id", "=", id)
+      .where("tenant_id", "=", viewer.tenantId)
+      .returning(["ticket_number", "task_name"])
+      .executeTakeFirst();
+    if (!ticket) return undefined;
+    const history = (
+      [
+        ["user", messages.user],
+        ["internal", messages.internal],
+      ] as const
+    )
+      .filter(([, body]) => body.trim() !== "")
+      .map(([kind, body]) => ({ ticket_id: id, author_id: viewer.memberId, kind, body }));
+    if (history.length > 0) await trx.insertInto("ticket_messages").values(history).execute();
+    let mailsQueued = 0;
+    if (messages.user.trim() !== "") {
+      const subject = `Ticket ${ticket.ticket_number}: ${ticket.task_name} (${changes.status})`;
+      const mails = (await ticketRecipients(trx, viewer.tenantId, id)).map((to_address) => ({
+        tenant_id: viewer.tenantId,
+        ticket_id: id,
+        to_address,
+        subject,
+        body: messages.user,
+      }));
+      if (mails.length > 0) await trx.insertInto("mail_outbox").values(mails).execute();
+      mailsQueued = mails.length;
+    }
+    return { ticket_number: ticket.ticket_number, mailsQueued };
+  });
+}
+
+/** Deletes a ticket with its history; false when the tenant has no such ticket. */
+export async function deleteTicket(db: Db, tenantId: number, id: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom("tickets")
+    .where("id", "=", id)
+    .where("tenant_id", "=", tenantId)
+    .executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}
+
+/** The team a project of the tenant is assigned to. */
+export function teamOfProject(db: Db, tenantId: number, projectId: number): Promise<TeamRef | undefined> {
+  return db
+    .selectFrom("support_teams")
+    .select(["id", "team_name"])
+    .where("tenant_id", "=", tenantId)
+    .where("project_id", "=", projectId)
+    .executeTakeFirst();
+}
+
+/**
+ * Tells about a new ticket: the devices of its project's team, the submitter's own excepted; when
+ * the project has no team yet, the devices of the tenant's other members. Returns how many were
+ * queued.
+ */
+export async function queueTicketNotification(
+  db: Db,
+  viewer: Viewer,
+  projectId: number,
+  message: string,
+): Promise<number> {
+  const team = await teamOfProject(db, viewer.tenantId, projectId);
+  if (!team) return queueNotification(db, viewer, "ticket", message);
+  const result = await db
+    .insertInto("notification_outbox")
+    .columns(["tenant_id", "device_id", "kind", "message"])
+    .expression((eb) =>
+      eb
+        .selectFrom("support_team_members")
+        .innerJoin("members", "members.id", "support_team_members.member_id")
+        .innerJoin("devices", "devices.user_id", "members.user_id")
+        .select((s) => [
+          s.val(viewer.tenantId).as("tenant_id"),
+          "devices.id as device_id",
+          s.val("ticket").as("kind"),
+          s.val(message).as("message"),
+        ])
+        .where("support_team_members.team_id", "=", team.id)
+        .where("members.tenant_id", "=", viewer.tenantId)
+        .where("devices.user_id", "<>", viewer.userId)
+        .orderBy("devices.id"),
+    )
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0n);
+}
+
+/**
+ * The tenant's members by display name (without regard to letter case, as display names are
+ * unique), as a map from each name asked for to its member id; names that match nobody are absent.
+ */
+export async function membersByName(
+  db: Db,
+  tenantId: number,
+  names: readonly string[],
+): Promise<Map<string, number>> {
+  const found = new Map<string, number>();
+  if (names.length === 0) return found;
+  const rows = await db
+    .selectFrom("members")
+    .innerJoin("users", "users.id", "members.user_id")
+    .select(["members.id", "users.display_name"])
+    .where("members.tenant_id", "=", tenantId)
+    .where("users.display_name", "in", names)
+    .execute();
+  for (const name of names) {
+    const row = rows.find((r) => r.display_name.toLowerCase() === name.toLowerCase());
+    if (row) found.set(name, row.id);
+  }
+  return found;
+}
+
+/** The tenant's teams with their project's name, by team name. */
+export function listTeams(db: Db, tenantId: number): Promise<TeamView[]> {
+  return teamsWithProject(db, tenantId)
+    .orderBy("support_teams.team_name")
+    .orderBy("support_teams.id")
+    .execute();
+}
+
+function teamsWithProject(db: Db, tenantId: number) {
+  return db
+    .selectFrom("support_teams")
+    .leftJoin("projects", "projects.id", "support_teams.project_id")
+    .select([
+      "support_teams.id",
+      "support_teams.team_name",
+      "support_teams.project_id",
+      "projects.project_name",
+    ])
+    .where("support_teams.tenant_id", "=", tenantId);
+}
+
+export function findTeam(db: Db, tenantId: number, id: number): Promise<TeamView | undefined> {
+  return teamsWithProject(db, tenantId).where("support_teams.id", "=", id).executeTakeFirst();
+}
+
+/** The members of the tenant's teams among `teamIds`, by display name. */
+export async function teamMembers(
+  db: Db,
+  tenantId: number,
+  teamIds: readonly number[],
+): Promise<Map<number, TeamMemberView[]>> {
+  const byTeam = new Map<number, TeamMemberView[]>(teamIds.map((id) => [id, []]));
+  if (teamIds.length === 0) return byTeam;
+  const rows = await db
+    .selectFrom("support_team_members")
+    .innerJoin("support_teams", "support_teams.id", "support_team_members.team_id")
+    .innerJoin("members", "members.id", "support_team_members.member_id")
+    .innerJoin("users", "users.id", "members.user_id")
+    .select(["support_team_members.team_id", "members.id as member_id", "users.display_name"])
+    .where("support_teams.tenant_id", "=", tenantId)
+    .where("support_team_members.team_id", "in", teamIds)
+    .orderBy("users.display_name")
+    .orderBy("members.id")
+    .execute();
+  for (const { team_id, ...member } of rows) byTeam.get(team_id)?.push(member);
+  return byTeam;
+}
+
+/** Adds a team with its project and members, in one transaction; returns its id. */
+export function insertTeam(
+  db: Db,
+  viewer: Viewer,
+  team: { team_name: string; project_id: number },
+  memberIds: readonly number[],
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto("support_teams")
+      .values({ ...team, tenant_id: viewer.tenantId, created_by: viewer.memberId })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await addMembers(trx, id, memberIds);
+    return id;
+  });
+}
+
+async function addMembers(
+  trx: Transaction<Database>,
+  teamId: number,
+  memberIds: readonly number[],
+): Promise<void> {
+  if (memberIds.length === 0) return;
+  await trx
+    .insertInto("support_team_members")
+    .values([...new Set(memberIds)].map((member_id) => ({ team_id: teamId, member_id })))
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
+
+/**
+ * Renames a team, assigns it its project and adds members (those it has stay); false when the
+ * tenant has no such team.
+ */
+export function updateTeam(
+  db: Db,
+  tenantId: number,
+  id: number,
+  team: { team_name: string; project_id: number },
+  newMemberIds: readonly number[],
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable("support_teams")
+      .set({ ...team, updated_at: new Date().toISOString() })
+      .where("id", "=", id)
+      .where("tenant_id", "=", tenantId)
+      .executeTakeFirst();
+    if (result.numUpdatedRows === 0n) return false;
+    await addMembers(trx, id, newMemberIds);
+    return true;
+  });
+}
+
+/** How many members the tenant's team has. */
+export async function memberCount(db: Db, tenantId: number, teamId: number): Promise<number> {
+  const row = await db
+    .selectFrom("support_team_members")
+    .innerJoin("support_teams", "support_teams.id", "support_team_members.team_id")
+    .select((eb) => eb.fn.countAll<number>().as("count"))
+    .where("support_teams.tenant_id", "=", tenantId)
+    .where("support_team_members.team_id", "=", teamId)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/**
+ * Takes a member off the tenant's team; the names of both when it was on it, else undefined.
+ */
+export function removeTeamMember(
+  db: Db,
+  tenantId: number,
+  teamId: number,
+  memberId: number,
+): Promise<{ team_name: string; display_name: string } | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const found = await trx
+      .selectFrom("support_team_members")
+      .innerJoin("support_teams", "support_teams.id", "support_team_members.team_id")
+      .innerJoin("members", "members.id", "support_team_members.member_id")
+      .innerJoin("users", "users.id", "members.user_id")
+      .select(["support_teams.team_name", "users.display_name"])
+      .where("support_teams.tenant_id", "=", tenantId)
+      .where("support_team_members.team_id", "=", teamId)
+      .where("support_team_members.member_id", "=", memberId)
+      .executeTakeFirst();
+    if (!found) return undefined;
+    await trx
+      .deleteFrom("support_team_members")
+      .where("team_id", "=", teamId)
+      .where("member_id", "=", memberId)
+      .execute();
+    return found;
+  });
+}
+
+/** Deletes a team with its memberships; its project's tickets then have no team. */
+export async function deleteTeam(db: Db, tenantId: number, id: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom("support_teams")
+    .where("id", "=", id)
+    .where("tenant_id", "=", tenantId)
+    .executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}
