@@ -1,33 +1,275 @@
-import DOMPurify from "dompurify";
+import type { Config, DOMPurify } from "dompurify";
 
-// Server fragments carry other users' text: scripts, event handlers and javascript: links go, while
-// ids, classes, "#" links and form controls stay, because screens act on them.
-const FORBID_TAGS = ["style", "base", "link", "meta"];
+// Server fragments carry other users' text: scripts, event handlers, style and javascript: links go,
+// while ids, classes, "#" links, pictures and form controls stay, because screens act on them. One allowlist
+// serves both cleaners: the browser's own Sanitizer where it has the current API (several times
+// faster), DOMPurify elsewhere, loaded only there. The native path adds the few checks DOMPurify
+// makes beyond an allowlist, so that both give the same tree.
+
+/** Where a fragment's elements belong: the parser throws table rows and choice entries away elsewhere. */
+export type FragmentContext = "body" | "tbody" | "select";
+
+// prettier-ignore
+const ELEMENTS = [
+  // text and grouping
+  "a", "abbr", "b", "bdi", "bdo", "blockquote", "br", "cite", "code", "data", "dd", "del", "dfn", "div",
+  "dl", "dt", "em", "figcaption", "figure", "h1", "h2", "h3", "h4", "h5", "h6", "hr", "i", "ins", "kbd",
+  "li", "mark", "ol", "p", "pre", "q", "rp", "rt", "ruby", "s", "samp", "small", "span", "strong", "sub",
+  "sup", "time", "u", "ul", "var", "wbr",
+  // sections
+  "article", "aside", "details", "footer", "header", "hgroup", "main", "nav", "section", "summary",
+  // tables
+  "caption", "col", "colgroup", "table", "tbody", "td", "tfoot", "th", "thead", "tr",
+  // older text formatting that servers still send
+  "address", "big", "center", "font", "strike", "tt",
+  // form controls
+  "button", "fieldset", "input", "legend", "meter", "optgroup", "option", "progress", "select", "textarea",
+];
+
+/** `for` ties a label or an output to a control; on any other element it is dropped. */
+const LABELLING_ELEMENTS = ["label", "output"];
+
+/** A picture keeps its address, text and size, and only a picture has them. */
+const IMAGE_ATTRIBUTES = ["src", "alt", "width", "height"];
+
+// prettier-ignore
+const ATTRIBUTES = [
+  "id", "class", "title", "lang", "dir", "hidden", "role", "tabindex", "translate", "spellcheck",
+  "href",
+  "type", "name", "value", "placeholder", "checked", "selected", "disabled", "readonly", "required",
+  "multiple", "min", "max", "step", "minlength", "maxlength", "pattern", "size", "rows", "cols", "wrap",
+  "autocomplete", "inputmode", "enterkeyhint", "autocapitalize", "label", "open", "high", "low", "optimum",
+  "colspan", "rowspan", "headers", "scope", "span", "abbr", "start", "reversed", "datetime",
+];
+
+/** The native Sanitizer takes attribute names only one by one, so aria-* is spelled out for both. */
+// prettier-ignore
+const ARIA_ATTRIBUTES = [
+  "activedescendant", "atomic", "autocomplete", "busy", "checked", "colcount", "colindex", "colspan",
+  "controls", "current", "describedby", "description", "details", "disabled", "errormessage", "expanded",
+  "flowto", "haspopup", "hidden", "invalid", "keyshortcuts", "label", "labelledby", "level", "live",
+  "modal", "multiline", "multiselectable", "orientation", "owns", "placeholder", "posinset", "pressed",
+  "readonly", "relevant", "required", "roledescription", "rowcount", "rowindex", "rowspan", "selected",
+  "setsize", "sort", "valuemax", "valuemin", "valuenow", "valuetext",
+].map((name) => `aria-${name}`);
+
+/** Addresses kept (href, src): relative, "#", http(s), mailto, tel and the like, never javascript: or data:. */
+const SAFE_URL =
+  /^(?:(?:(?:f|ht)tps?|mailto|tel|callto|sms|cid|xmpp|matrix):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+// eslint-disable-next-line no-control-regex -- a browser ignores these around and inside an address
+const URL_IGNORED = /[\u0000-\u0020\u00A0\u1680\u180E\u2000-\u2029\u205F\u3000]/g;
+
+// The checks DOMPurify makes beyond an allowlist, which the native path repeats: attribute values that
+// would close a raw-text element or a comment if the markup were written out again, and data-*
+// names outside its pattern. Only markup that contains one of MAY_NEED_VALUE_CHECKS can produce such
+// an attribute (a character reference may hide any of the characters), so other markup skips them.
+const VALUE_BREAKOUT = /((--!?|])>)|<\/(style|script|title|xmp|textarea|noscript|iframe|noembed|noframes)/i;
+const MAY_NEED_VALUE_CHECKS =
+  /--|\]|<\/(style|script|title|xmp|textarea|noscript|iframe|noembed|noframes)|&(?!amp;)|data-/i;
+const DATA_ATTRIBUTE = /^data-[-\w.\u00B7-\uFFFF]+$/;
+const LEADING_WHITESPACE = /^[\r\n\t ]+/;
+// DOMPurify drops an element that holds only text and comments when the text looks like markup
+// (a comment can make a serialiser write such text out as markup). Comments come only from markup
+// that contains one of MAY_HOLD_COMMENTS; the native path then parses the original tree to find them.
+const MARKUP_PROBE = /<[/\w!]/;
+const MAY_HOLD_COMMENTS = /<[!?]|<\/[^a-z>]/i;
+
+/** The address rule of both paths: an empty address stays, as DOMPurify keeps it. */
+function isSafeAddress(value: string): boolean {
+  return value === "" || SAFE_URL.test(value.replace(URL_IGNORED, ""));
+}
+
+const PURIFY_CONFIG: Config = {
+  ALLOWED_TAGS: ["#text", "body", ...ELEMENTS, ...LABELLING_ELEMENTS, "img"],
+  ALLOWED_ATTR: [...ATTRIBUTES, ...ARIA_ATTRIBUTES, ...IMAGE_ATTRIBUTES, "for"],
+  ALLOW_ARIA_ATTR: false,
+  ALLOW_DATA_ATTR: true,
+  // Only href and src are addresses; no other kept attribute is held to the address rule.
+  ADD_URI_SAFE_ATTR: [
+    ...ATTRIBUTES.filter((name) => name !== "href"),
+    ...ARIA_ATTRIBUTES,
+    ...IMAGE_ATTRIBUTES.filter((name) => name !== "src"),
+  ],
+  ALLOWED_URI_REGEXP: SAFE_URL,
+  // The native Sanitizer drops an element it does not keep with its content: so does this one.
+  KEEP_CONTENT: false,
+  RETURN_DOM: true,
+};
+
+const NATIVE_CONFIG = {
+  // A whole document is parsed, as DOMPurify does, so its frame must stay.
+  elements: [
+    "html",
+    "head",
+    "body",
+    ...ELEMENTS,
+    ...LABELLING_ELEMENTS.map((name) => ({ name, attributes: ["for"] })),
+    { name: "img", attributes: IMAGE_ATTRIBUTES },
+  ],
+  attributes: [...ATTRIBUTES, ...ARIA_ATTRIBUTES],
+  dataAttributes: true,
+  comments: false,
+};
+
+/** What the native path needs of the browser (the API's shape changed over time: older ones fail the check). */
+interface NativeApi {
+  Sanitizer: new (config: typeof NATIVE_CONFIG) => object;
+  parseHTML: (html: string, options: { sanitizer: object }) => Document;
+}
+
+const SELF_CHECK = {
+  markup:
+    '<a id="p" class="c" data-k="1" aria-label="l" href="javascript:void 0" onclick="f()">a</a>' +
+    '<label for="p">b</label><span for="p" alt="p">c</span><img src="x" alt="i" onerror="f()">' +
+    '<style>a{}</style><!--d--><input type="hidden" value="v">',
+  cleaned:
+    '<a id="p" class="c" data-k="1" aria-label="l">a</a><label for="p">b</label><span>c</span>' +
+    '<img src="x" alt="i"><input type="hidden" value="v">',
+};
+
+/** The native cleaner, or null where the browser lacks it or reads the configuration otherwise. */
+function nativeCleaner(): ((html: string) => HTMLElement | null) | null {
+  const api = {
+    Sanitizer: (globalThis as { Sanitizer?: NativeApi["Sanitizer"] }).Sanitizer,
+    parseHTML: (globalThis.Document as { parseHTML?: NativeApi["parseHTML"] } | undefined)?.parseHTML,
+  };
+  const hasSetHTML =
+    typeof Element !== "undefined" &&
+    typeof (Element.prototype as { setHTML?: unknown }).setHTML === "function";
+  if (!hasSetHTML || typeof api.Sanitizer !== "function" || typeof api.parseHTML !== "function") return null;
+  const { parseHTML } = api;
+  try {
+    const sanitizer = new api.Sanitizer(NATIVE_CONFIG);
+    const parse = (html: string): HTMLElement | null =>
+      parseHTML.call(Document, html, { sanitizer }).getElementsByTagName("body")[0] ?? null;
+    if (parse(SELF_CHECK.markup)?.innerHTML !== SELF_CHECK.cleaned) return null;
+    const form = document.createElement("form");
+    return (html) => {
+      const body = parse(html);
+      if (!body) return null;
+      if (MAY_HOLD_COMMENTS.test(html)) {
+        // The tree DOMPurify would judge: the same inert parse, where nothing runs or loads.
+        const original = new DOMParser().parseFromString(html, "text/html").getElementsByTagName("body")[0];
+        if (original) dropMarkupBesideComments(original, body);
+      }
+      repeatPurifyChecks(body, html, form);
+      return body;
+    };
+  } catch {
+    return null;
+  }
+}
+
+const KEPT_ELEMENTS = new Set([...ELEMENTS, ...LABELLING_ELEMENTS, "img"]);
 
 /**
- * Parses and cleans a fragment in the context its elements belong to: table rows and choice entries
- * would be thrown away by the parser outside a table or a selection list.
+ * Removes from the cleaned tree each element DOMPurify would drop for holding only text and comments
+ * that look like markup, judged on the original tree as DOMPurify judges it. The cleaned tree is the
+ * original less the elements outside the allowlist, so the kept elements pair up in order.
  */
-function sanitizedChildren(html: string, context: "body" | "tbody" | "select"): Node[] {
+function dropMarkupBesideComments(original: Element, cleaned: Element): void {
+  const kept = Array.from(original.children).filter(
+    (child) => child.namespaceURI === "http://www.w3.org/1999/xhtml" && KEPT_ELEMENTS.has(child.localName),
+  );
+  const cleanedChildren = Array.from(cleaned.children);
+  kept.forEach((child, index) => {
+    const counterpart = cleanedChildren[index];
+    if (counterpart?.localName !== child.localName) return;
+    const markupBesideComments =
+      child.hasChildNodes() &&
+      child.firstElementChild === null &&
+      MARKUP_PROBE.test(child.textContent ?? "") &&
+      MARKUP_PROBE.test(child.innerHTML);
+    if (markupBesideComments) counterpart.remove();
+    else dropMarkupBesideComments(child, counterpart);
+  });
+}
+
+/** Applies to a natively cleaned tree what DOMPurify checks beyond the shared allowlist. */
+function repeatPurifyChecks(body: HTMLElement, html: string, form: HTMLFormElement): void {
+  for (const element of body.querySelectorAll("[href], [src]")) {
+    for (const name of ["href", "src"]) {
+      const value = element.getAttribute(name);
+      if (value !== null && !isSafeAddress(value)) element.removeAttribute(name);
+    }
+  }
+  // An id or name that shadows a property of the document or of a form (DOM clobbering).
+  for (const element of body.querySelectorAll("[id], [name]")) {
+    for (const name of ["id", "name"]) {
+      const value = element.getAttribute(name);
+      if (value !== null && (value in document || value in form)) element.removeAttribute(name);
+    }
+  }
+  if (MAY_NEED_VALUE_CHECKS.test(html)) {
+    for (const element of body.querySelectorAll("*")) {
+      for (const name of element.getAttributeNames()) {
+        const broken = VALUE_BREAKOUT.test(element.getAttribute(name)!);
+        if (broken || (name.startsWith("data-") && !DATA_ATTRIBUTE.test(name))) element.removeAttribute(name);
+      }
+    }
+  }
+  // The parser drops whitespace before the body starts; DOMPurify puts it back.
+  const leading = LEADING_WHITESPACE.exec(html)?.[0];
+  if (leading) body.prepend(leading);
+}
+
+type Cleaner = (html: string) => HTMLElement | null;
+
+async function purifyCleaner(): Promise<Cleaner> {
+  const { default: createPurifier } = await import("dompurify");
+  const purifier: DOMPurify = createPurifier(window);
+  purifier.setConfig(PURIFY_CONFIG);
+  purifier.addHook("uponSanitizeAttribute", (node, event) => {
+    // DOMPurify trims attribute values; the native Sanitizer keeps them as sent, and so does this.
+    event.attrValue = node.getAttribute(event.attrName) ?? event.attrValue;
+    const name = event.attrName;
+    if (IMAGE_ATTRIBUTES.includes(name) && node.nodeName !== "IMG") event.keepAttr = false;
+    // DOMPurify lets a picture's src be a data: address; the address rule does not.
+    else if ((name === "src" || name === "href") && !isSafeAddress(event.attrValue)) event.keepAttr = false;
+  });
+  return (html) => purifier.sanitize(html) as unknown as HTMLElement | null;
+}
+
+const native = nativeCleaner();
+const clean = native ?? (await purifyCleaner());
+
+/** Which cleaner this browser's fragments go through. */
+export const sanitizerPath: "native" | "DOMPurify" = native ? "native" : "DOMPurify";
+
+/** Parses and cleans a fragment in the context its elements belong to. */
+function sanitizedChildren(cleaner: Cleaner, html: string, context: FragmentContext): Node[] {
   const wrapped =
     context === "tbody"
       ? `<table><tbody>${html}</tbody></table>`
       : context === "select"
         ? `<select>${html}</select>`
         : html;
-  const body = DOMPurify.sanitize(wrapped, { FORBID_TAGS, RETURN_DOM: true });
+  const body = cleaner(wrapped);
   const holder = context === "body" ? body : body?.querySelector(context);
   return holder ? Array.from(holder.childNodes) : [];
 }
 
-/** A cleaned server fragment, ready to insert. */
-export function sanitizeFragment(
-  html: string,
-  context: "body" | "tbody" | "select" = "body",
-): DocumentFragment {
+function cleanedFragment(cleaner: Cleaner, html: string, context: FragmentContext): DocumentFragment {
   const fragment = document.createDocumentFragment();
-  fragment.append(...sanitizedChildren(html, context).map((node) => document.importNode(node, true)));
+  const nodes = sanitizedChildren(cleaner, html, context);
+  // Nodes are adopted from the document they were parsed in, which is cheaper than copying them, but
+  // a choice entry would bring along the selection its parsing list gave it: those are copied afresh.
+  fragment.append(...(context === "select" ? nodes.map((node) => document.importNode(node, true)) : nodes));
   return fragment;
+}
+
+/** A cleaned server fragment, ready to insert. */
+export function sanitizeFragment(html: string, context: FragmentContext = "body"): DocumentFragment {
+  return cleanedFragment(clean, html, context);
+}
+
+/**
+ * sanitizeFragment with DOMPurify even where the browser has the native Sanitizer, so that a browser
+ * test can hold the two paths side by side. Screens never call it.
+ */
+export async function loadDOMPurifySanitizeFragment(): Promise<typeof sanitizeFragment> {
+  const cleaner = await purifyCleaner();
+  return (html, context = "body") => cleanedFragment(cleaner, html, context);
 }
 
 /** Adds list items (or any fragment) at the end of a list or item container. */
