@@ -4,6 +4,7 @@ import { buildApp, trustProxySetting } from "./app";
 import { allowedOriginsSetting } from "./lib/origin";
 import { prettyLogStream } from "./lib/prettyLog";
 import { startLine } from "./lib/startLine";
+import { startPushDelivery } from "./push";
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST || undefined;
@@ -25,9 +26,12 @@ const app = await buildApp({
   logger: process.stdout.isTTY ? { level, stream: prettyLogStream() } : { level },
 });
 
+// Off, with one line saying so, unless a push service's credentials are named in the environment.
+const push = await startPushDelivery({ db, env: process.env, log: app.log });
+
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
-    void app.close().then(() => db.destroy());
+    void Promise.all([app.close(), push.stop()]).then(() => db.destroy());
   });
 }
 

@@ -1,0 +1,500 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { sql } from "kysely";
+import { openDatabase, type Db } from "../db/database";
+import { createMember, type TestMember } from "../testing";
+import { ApnsClient } from "./apns";
+import { pushSettingsFromEnv, PushSettingsError } from "./config";
+import { fcmError, startFakeApns, startFakeFcm, type Answer, type FakeApns, type FakeFcm } from "./fakes";
+import { FcmClient } from "./fcm";
+import { startPushDelivery } from "./index";
+import { claimDue } from "./outbox";
+import { PushSender, type PushLog, type SenderOptions } from "./sender";
+
+const START = Date.parse("2030-01-10T09:00:00.000Z");
+const BACKOFF = { firstMs: 10_000, maxMs: 60_000 };
+
+let db: Db;
+let fcm: FakeFcm;
+let apns: FakeApns;
+let ann: TestMember;
+let clock: number;
+let files: Record<string, string>;
+let senders: PushSender[];
+
+/** The environment that names both fakes, their key files served from `files`. */
+function env(): Record<string, string> {
+  return {
+    ZUNTA_FCM_SERVICE_ACCOUNT: "/keys/fcm.json",
+    ZUNTA_FCM_BASE_URL: fcm.baseUrl,
+    ZUNTA_APNS_KEY: "/keys/apns.p8",
+    ZUNTA_APNS_KEY_ID: apns.keyId,
+    ZUNTA_APNS_TEAM_ID: apns.teamId,
+    ZUNTA_APNS_TOPIC: apns.topic,
+    ZUNTA_APNS_HOST: apns.origin,
+  };
+}
+
+function readFile(path: string): string {
+  const text = files[path];
+  if (text === undefined) throw new Error(`ENOENT: ${path}`);
+  return text;
+}
+
+function quietLog(): PushLog & { lines: string[] } {
+  const lines: string[] = [];
+  return {
+    lines,
+    info: (m) => lines.push(`info ${m}`),
+    warn: (m) => lines.push(`warn ${m}`),
+    error: (m) => lines.push(`error ${m}`),
+  };
+}
+
+/** A sender on the fakes with the test's clock; `only` leaves the other service unconfigured. */
+async function sender(options: Partial<SenderOptions> = {}, only?: "fcm" | "apns"): Promise<PushSender> {
+  const settings = pushSettingsFromEnv(env(), readFile);
+  const now = () => clock;
+  const fcmClient = only === "apns" ? undefined : new FcmClient(settings.fcm!, now);
+  const apnsClient = only === "fcm" ? undefined : new ApnsClient(settings.apns!, now);
+  await fcmClient?.prepare();
+  await apnsClient?.prepare();
+  const made = new PushSender({
+    db,
+    fcm: fcmClient,
+    apns: apnsClient,
+    log: quietLog(),
+    now,
+    backoff: BACKOFF,
+    ...options,
+  });
+  senders.push(made);
+  return made;
+}
+
+async function addDevice(regId: string, deviceToken: string): Promise<number> {
+  const row = await db
+    .insertInto("devices")
+    .values({
+      user_id: ann.userId,
+      tenant_id: ann.tenantId,
+      reg_id: regId,
+      device_token: deviceToken,
+      updated_at: "",
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+async function queue(deviceId: number, message = "New project: Bridge"): Promise<number> {
+  const row = await db
+    .insertInto("notification_outbox")
+    .values({ tenant_id: ann.tenantId, device_id: deviceId, kind: "project", message })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+async function outbox() {
+  return db
+    .selectFrom("notification_outbox")
+    .select([
+      "id",
+      "device_id",
+      "attempts",
+      "next_try_at",
+      "claimed_at",
+      "sent_at",
+      "failed_at",
+      "last_error",
+    ])
+    .orderBy("id")
+    .execute();
+}
+
+async function deviceIds(): Promise<number[]> {
+  return (await db.selectFrom("devices").select("id").orderBy("id").execute()).map((d) => d.id);
+}
+
+const sentTokens = () => [...fcm.received, ...apns.received].map((r) => r.token);
+
+// The fakes make their keys once; each test starts them with a clean script and record.
+beforeAll(async () => {
+  [fcm, apns] = await Promise.all([startFakeFcm(), startFakeApns()]);
+});
+afterAll(async () => {
+  await Promise.all([fcm.close(), apns.close()]);
+});
+
+beforeEach(async () => {
+  for (const fake of [fcm, apns]) {
+    fake.script = {};
+    fake.received = [];
+  }
+  fcm.tokensIssued = [];
+  db = await openDatabase(":memory:");
+  ann = await createMember(db, { email: "ann@example.com", tenantName: "Acme" });
+  clock = START;
+  files = { "/keys/fcm.json": fcm.serviceAccountJson, "/keys/apns.p8": apns.keyPem };
+  senders = [];
+});
+
+afterEach(async () => {
+  await Promise.all(senders.map((s) => s.stop()));
+  await db.destroy();
+});
+
+describe("sending", () => {
+  it("delivers each queued notification once, Android by FCM and iOS by APNs, with the id the app keeps", async () => {
+    const android = await addDevice("android-1", "");
+    const iphone = await addDevice("", "ios-1");
+    const first = await queue(android, "New project: Bridge");
+    const second = await queue(iphone, "New task: Piers");
+    const push = await sender();
+
+    expect(await push.drain()).toEqual({ sent: 2, retried: 0, gone: 0, failed: 0 });
+    expect(await push.drain()).toEqual({ sent: 0, retried: 0, gone: 0, failed: 0 });
+
+    expect(fcm.received).toHaveLength(1);
+    expect(fcm.received[0]!.body).toMatchObject({
+      token: "android-1",
+      notification: { body: "New project: Bridge" },
+      data: { id: String(first), kind: "project", message: "New project: Bridge" },
+    });
+    expect(apns.received).toHaveLength(1);
+    expect(apns.received[0]).toMatchObject({
+      token: "ios-1",
+      body: { aps: { alert: "New task: Piers" }, id: String(second), kind: "project" },
+    });
+    const rows = await outbox();
+    expect(rows.map((r) => r.sent_at)).toEqual([
+      new Date(START).toISOString(),
+      new Date(START).toISOString(),
+    ]);
+    expect(rows.every((r) => r.failed_at === null && r.attempts === 0)).toBe(true);
+  });
+
+  it("reuses one access token for many sends and asks again once it is near its end", async () => {
+    const android = await addDevice("android-1", "");
+    const push = await sender({}, "fcm");
+    await queue(android);
+    await queue(android);
+    await push.drain();
+    expect(fcm.tokensIssued).toEqual(["access-1"]);
+
+    clock += 58 * 60 * 1000;
+    await queue(android);
+    await push.drain();
+    expect(fcm.tokensIssued).toEqual(["access-1", "access-2"]);
+    expect(fcm.received.map((r) => r.credential)).toEqual(["access-1", "access-1", "access-2"]);
+  });
+
+  it("sends nothing twice when two senders drain the same outbox at once", async () => {
+    const devices = await Promise.all(["a", "b", "c", "d"].map((n) => addDevice(`android-${n}`, "")));
+    for (const device of [...devices, ...devices]) await queue(device);
+    const [one, two] = [await sender({ batchSize: 2 }), await sender({ batchSize: 2 })];
+
+    const counts = await Promise.all([one.drain(), two.drain()]);
+
+    expect(counts[0].sent + counts[1].sent).toBe(8);
+    expect(fcm.received.map((r) => r.body.data)).toHaveLength(8);
+    const ids = fcm.received.map((r) => (r.body.data as { id: string }).id);
+    expect(new Set(ids).size).toBe(8);
+  });
+
+  it("never takes again a row an earlier run took, since it may have gone out", async () => {
+    const android = await addDevice("android-1", "");
+    await queue(android);
+    // A run that took the row and stopped before recording the outcome.
+    expect(await claimDue(db, { fcm: true, apns: true }, new Date(clock).toISOString(), 10)).toHaveLength(1);
+
+    const push = await sender();
+    clock += 24 * 60 * 60 * 1000;
+    expect((await push.drain()).sent).toBe(0);
+    expect(fcm.received).toEqual([]);
+  });
+
+  it("keeps a row whose outcome could not be recorded from going out again, and hands back the rest", async () => {
+    const android = await addDevice("android-1", "");
+    const first = await queue(android, "first");
+    const second = await queue(android, "second");
+    // The database fails right after the first send, as a crash there would leave it.
+    await sql`CREATE TRIGGER no_sent BEFORE UPDATE OF sent_at ON notification_outbox
+      BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`.execute(db);
+    const push = await sender({}, "fcm");
+
+    await expect(push.drain()).rejects.toThrow("disk I/O error");
+    expect((await outbox()).map((r) => [r.id, r.claimed_at !== null])).toEqual([
+      [first, true],
+      [second, false],
+    ]);
+
+    await sql`DROP TRIGGER no_sent`.execute(db);
+    clock += 24 * 60 * 60 * 1000;
+    expect(await push.drain()).toMatchObject({ sent: 1 });
+    expect(fcm.received.map((r) => r.body.notification)).toEqual([{ body: "first" }, { body: "second" }]);
+  });
+
+  it("leaves the devices of a service that is not configured queued", async () => {
+    const android = await addDevice("android-1", "");
+    await addDevice("", "ios-1").then(queue);
+    await queue(android);
+    const push = await sender({}, "fcm");
+
+    expect(await push.drain()).toMatchObject({ sent: 1 });
+    expect(apns.received).toEqual([]);
+    expect((await outbox()).map((r) => [r.sent_at !== null, r.claimed_at !== null])).toEqual([
+      [false, false],
+      [true, true],
+    ]);
+  });
+});
+
+describe("temporary failures", () => {
+  const cases: [string, "fcm" | "apns", string, Answer][] = [
+    ["FCM 503", "fcm", "android-1", fcmError(503, "UNAVAILABLE", "UNAVAILABLE")],
+    ["FCM 429", "fcm", "android-1", fcmError(429, "RESOURCE_EXHAUSTED", "QUOTA_EXCEEDED")],
+    ["FCM dropped connection", "fcm", "android-1", "drop"],
+    ["APNs 503", "apns", "ios-1", { status: 503, body: { reason: "ServiceUnavailable" } }],
+    ["APNs 429", "apns", "ios-1", { status: 429, body: { reason: "TooManyRequests" } }],
+    ["APNs reset stream", "apns", "ios-1", "drop"],
+  ];
+
+  it.each(cases)(
+    "%s: tried again after the backoff, then sent once",
+    async (_name, service, token, answer) => {
+      const device = await addDevice(service === "fcm" ? token : "", service === "apns" ? token : "");
+      await queue(device);
+      const fake = service === "fcm" ? fcm : apns;
+      fake.script[token] = [answer];
+      const push = await sender();
+
+      expect(await push.drain()).toMatchObject({ sent: 0, retried: 1 });
+      const [waiting] = await outbox();
+      expect(waiting).toMatchObject({
+        attempts: 1,
+        next_try_at: new Date(START + BACKOFF.firstMs).toISOString(),
+        claimed_at: null,
+        sent_at: null,
+        failed_at: null,
+      });
+      expect(waiting!.last_error).not.toBe("");
+
+      // Not before its time.
+      clock += BACKOFF.firstMs - 1;
+      expect((await push.drain()).sent).toBe(0);
+      clock += 1;
+      expect((await push.drain()).sent).toBe(1);
+      expect(fake.received.map((r) => r.token)).toEqual([token, token]);
+      expect((await push.drain()).sent).toBe(0);
+    },
+  );
+
+  it("doubles the wait with each failure up to the cap, and follows a Retry-After", async () => {
+    const device = await addDevice("android-1", "");
+    await queue(device);
+    const unavailable = fcmError(503, "UNAVAILABLE", "UNAVAILABLE");
+    fcm.script["android-1"] = [
+      unavailable,
+      unavailable,
+      unavailable,
+      unavailable,
+      { ...unavailable, headers: { "retry-after": "120" } },
+    ];
+    const push = await sender();
+
+    const waits: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      await push.drain();
+      const [row] = await outbox();
+      waits.push(Date.parse(row!.next_try_at!) - clock);
+      clock = Date.parse(row!.next_try_at!);
+    }
+    expect(waits).toEqual([10_000, 20_000, 40_000, 60_000, 120_000]);
+    expect(await push.drain()).toMatchObject({ sent: 1 });
+  });
+
+  it("gives a row up after the last allowed try and never sends it again", async () => {
+    const device = await addDevice("", "ios-1");
+    await queue(device);
+    apns.script["ios-1"] = Array.from({ length: 5 }, () => ({
+      status: 500,
+      body: { reason: "InternalServerError" },
+    }));
+    const push = await sender({ maxAttempts: 3 });
+
+    for (let i = 0; i < 3; i++) {
+      await push.drain();
+      clock += BACKOFF.maxMs;
+    }
+    const [row] = await outbox();
+    expect(row).toMatchObject({ attempts: 3, sent_at: null, failed_at: expect.any(String) as string });
+    expect(row!.last_error).toContain("500");
+    clock += 24 * 60 * 60 * 1000;
+    await push.drain();
+    expect(apns.received).toHaveLength(3);
+  });
+
+  it("gets a fresh credential when the service refuses the one it has", async () => {
+    await queue(await addDevice("android-1", ""));
+    await queue(await addDevice("", "ios-1"));
+    fcm.script["android-1"] = [fcmError(401, "UNAUTHENTICATED", "THIRD_PARTY_AUTH_ERROR")];
+    apns.script["ios-1"] = [{ status: 403, body: { reason: "ExpiredProviderToken" } }];
+    const push = await sender();
+
+    expect(await push.drain()).toMatchObject({ retried: 2 });
+    clock += BACKOFF.firstMs;
+    expect(await push.drain()).toMatchObject({ sent: 2 });
+    expect(fcm.tokensIssued).toEqual(["access-1", "access-2"]);
+    const [firstApns, secondApns] = apns.received;
+    expect(secondApns!.credential).not.toBe(firstApns!.credential);
+  });
+});
+
+describe("refusals", () => {
+  const gone: [string, "fcm" | "apns", Answer][] = [
+    ["FCM 404 UNREGISTERED", "fcm", fcmError(404, "NOT_FOUND", "UNREGISTERED")],
+    [
+      "FCM 400 INVALID_ARGUMENT naming the token",
+      "fcm",
+      fcmError(400, "INVALID_ARGUMENT", "INVALID_ARGUMENT", { field: "message.token" }),
+    ],
+    ["APNs 410 Unregistered", "apns", { status: 410, body: { reason: "Unregistered", timestamp: 1 } }],
+    ["APNs 400 BadDeviceToken", "apns", { status: 400, body: { reason: "BadDeviceToken" } }],
+  ];
+
+  it.each(gone)(
+    "%s drops that device and what is queued for it, and no other",
+    async (_name, service, answer) => {
+      const gonePhone = service === "fcm" ? await addDevice("old", "") : await addDevice("", "old");
+      const keptPhone = service === "fcm" ? await addDevice("kept", "") : await addDevice("", "kept");
+      await queue(gonePhone, "first");
+      await queue(gonePhone, "second");
+      const kept = await queue(keptPhone);
+      (service === "fcm" ? fcm : apns).script.old = [answer];
+      const push = await sender();
+
+      expect(await push.drain()).toMatchObject({ sent: 1, gone: 1 });
+      expect(await deviceIds()).toEqual([keptPhone]);
+      expect((await outbox()).map((r) => r.id)).toEqual([kept]);
+      // The second row of the dropped device was not sent to its dead token.
+      expect(sentTokens()).toEqual(["old", "kept"]);
+    },
+  );
+
+  const failed: [string, "fcm" | "apns", Answer][] = [
+    [
+      "FCM 400 INVALID_ARGUMENT about the message",
+      "fcm",
+      fcmError(400, "INVALID_ARGUMENT", "INVALID_ARGUMENT", { field: "message.data" }),
+    ],
+    ["FCM 403 SENDER_ID_MISMATCH", "fcm", fcmError(403, "PERMISSION_DENIED", "SENDER_ID_MISMATCH")],
+    ["APNs 413 PayloadTooLarge", "apns", { status: 413, body: { reason: "PayloadTooLarge" } }],
+    ["APNs 400 DeviceTokenNotForTopic", "apns", { status: 400, body: { reason: "DeviceTokenNotForTopic" } }],
+  ];
+
+  it.each(failed)("%s gives the notification up and keeps the device", async (_name, service, answer) => {
+    const phone = service === "fcm" ? await addDevice("phone", "") : await addDevice("", "phone");
+    await queue(phone);
+    (service === "fcm" ? fcm : apns).script.phone = [answer];
+    const push = await sender();
+
+    expect(await push.drain()).toMatchObject({ failed: 1 });
+    expect(await deviceIds()).toEqual([phone]);
+    const [row] = await outbox();
+    expect(row).toMatchObject({ sent_at: null, attempts: 1, failed_at: new Date(START).toISOString() });
+    clock += 24 * 60 * 60 * 1000;
+    await push.drain();
+    expect(sentTokens()).toEqual(["phone"]);
+  });
+});
+
+describe("starting with the server", () => {
+  it("stays off without credentials, says so in one line, and leaves the outbox alone", async () => {
+    await queue(await addDevice("android-1", ""));
+    const log = quietLog();
+
+    const delivery = await startPushDelivery({ db, env: { PATH: "/usr/bin" }, log, readFile });
+
+    expect(delivery.running).toBe(false);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^info Push delivery is off/);
+    await delivery.stop();
+    expect((await outbox()).map((r) => [r.claimed_at, r.sent_at])).toEqual([[null, null]]);
+    expect(fcm.received).toEqual([]);
+  });
+
+  it("runs with the server once configured, sending what is queued, and stops with it", async () => {
+    const android = await addDevice("android-1", "");
+    await queue(android);
+    const log = quietLog();
+
+    const delivery = await startPushDelivery({
+      db,
+      env: env(),
+      log,
+      readFile,
+      sender: { now: () => clock, pollMs: 10 },
+    });
+    expect(delivery.running).toBe(true);
+    expect(log.lines).toEqual([
+      expect.stringMatching(/^info Push delivery is on: FCM \(project zunta-test\) and APNs/),
+    ]);
+    await vi.waitFor(async () => expect((await outbox())[0]!.sent_at).not.toBeNull());
+
+    await delivery.stop();
+    await queue(android);
+    await queue(await addDevice("", "ios-1"));
+    // Stopped: a drain of its own would be the only way these go out now.
+    expect((await outbox()).filter((r) => r.claimed_at !== null)).toHaveLength(1);
+    expect(sentTokens()).toEqual(["android-1"]);
+  });
+
+  it("warns at start-up about rows an earlier run left taken", async () => {
+    await queue(await addDevice("android-1", ""));
+    await claimDue(db, { fcm: true, apns: true }, new Date(clock).toISOString(), 10);
+    const log = quietLog();
+
+    const delivery = await startPushDelivery({ db, env: env(), log, readFile, sender: { now: () => clock } });
+    await delivery.stop();
+
+    expect(log.lines.filter((l) => l.startsWith("warn"))).toEqual([
+      expect.stringContaining("1 notification(s)"),
+    ]);
+  });
+
+  const broken: [string, Record<string, string>, RegExp][] = [
+    [
+      "an APNs key without its ids",
+      { ZUNTA_APNS_KEY: "/keys/apns.p8" },
+      /ZUNTA_APNS_KEY_ID, ZUNTA_APNS_TEAM_ID, ZUNTA_APNS_TOPIC/,
+    ],
+    ["a missing key file", { ZUNTA_FCM_SERVICE_ACCOUNT: "/keys/none.json" }, /cannot read \/keys\/none.json/],
+    [
+      "a file that is no service account",
+      { ZUNTA_FCM_SERVICE_ACCOUNT: "/keys/apns.p8" },
+      /not a JSON service-account key/,
+    ],
+    [
+      "an APNs key that is no key",
+      { ...apnsIds(), ZUNTA_APNS_KEY: "/keys/fcm.json" },
+      /not a usable \.p8 key/,
+    ],
+  ];
+
+  it.each(broken)("refuses to start with %s", async (_name, settings, message) => {
+    const error = await startPushDelivery({ db, env: settings, log: quietLog(), readFile }).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(PushSettingsError);
+    expect((error as Error).message).toMatch(message);
+  });
+});
+
+function apnsIds(): Record<string, string> {
+  return {
+    ZUNTA_APNS_KEY_ID: "ABC123DEFG",
+    ZUNTA_APNS_TEAM_ID: "TEAM123456",
+    ZUNTA_APNS_TOPIC: "com.zunta.app",
+  };
+}
