@@ -359,6 +359,13 @@ describe("refusals", () => {
       "fcm",
       fcmError(400, "INVALID_ARGUMENT", "INVALID_ARGUMENT", { field: "message.token" }),
     ],
+    [
+      "FCM 400 INVALID_ARGUMENT saying the token is not valid",
+      "fcm",
+      fcmError(400, "INVALID_ARGUMENT", "INVALID_ARGUMENT", {
+        message: "The registration token is not a valid FCM registration token",
+      }),
+    ],
     ["APNs 410 Unregistered", "apns", { status: 410, body: { reason: "Unregistered", timestamp: 1 } }],
     ["APNs 400 BadDeviceToken", "apns", { status: 400, body: { reason: "BadDeviceToken" } }],
   ];
