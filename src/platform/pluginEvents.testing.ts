@@ -1,0 +1,58 @@
+import type { PluginListenerHandle } from "@capacitor/core";
+
+type Listener = (data: never) => void;
+
+/**
+ * The listener side of a Capacitor plugin, for the plugin doubles of unit tests: `addListener`
+ * answers a promise of a handle whose `remove()` detaches that one listener, and an event reaches
+ * every listener attached to it at that moment.
+ */
+export function pluginEvents() {
+  const listeners = new Map<string, Set<Listener>>();
+  // Plain functions, not methods: the doubles hand them to the plugin objects on their own.
+  return {
+    addListener: (event: string, listener: Listener): Promise<PluginListenerHandle> => {
+      const attached = listeners.get(event) ?? new Set<Listener>();
+      listeners.set(event, attached);
+      attached.add(listener);
+      return Promise.resolve({
+        remove: () => {
+          attached.delete(listener);
+          return Promise.resolve();
+        },
+      });
+    },
+    /** Sends an event as the native side would. */
+    emit: (event: string, data: unknown): void => {
+      for (const listener of [...(listeners.get(event) ?? [])]) (listener as (d: unknown) => void)(data);
+    },
+    /** How many listeners are attached to `event`, or to any event. */
+    count: (event?: string): number => {
+      if (event !== undefined) return listeners.get(event)?.size ?? 0;
+      let total = 0;
+      for (const attached of listeners.values()) total += attached.size;
+      return total;
+    },
+    reset: (): void => {
+      listeners.clear();
+    },
+  };
+}
+
+export type PluginEvents = ReturnType<typeof pluginEvents>;
+
+/** Lets every pending promise callback run: the adapters under test chain nothing but promises. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** A promise that the test settles by hand, to stand for a native call still in progress. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
