@@ -1,13 +1,15 @@
 import { defineConfig } from "vite";
 import { precompress } from "./scripts/precompress";
+import { preloadPlatform } from "./scripts/preloadPlatform";
 
 // In development the protocol's paths go to a reference server running beside (npm start).
 const devServer = process.env.ZUNTA_DEV_SERVER ?? "http://localhost:8080";
 
 export default defineConfig({
   root: ".",
-  // The server sends the build's own .br and .gz copies of its files.
-  plugins: [precompress()],
+  // The browser's platform module is named in the page, to arrive beside the entry; the server
+  // sends the build's own .br and .gz copies of its files.
+  plugins: [preloadPlatform(), precompress()],
   base: "./",
   build: {
     outDir: "dist",
