@@ -12,6 +12,7 @@ import { registerSecurityHeaders } from "./lib/securityHeaders";
 import { timeLimitOptions, type TimeLimits } from "./lib/timeLimits";
 import { accountRoutes } from "./routes/accounts";
 import { projectRoutes } from "./routes/projects";
+import { reportRoutes, type ReportRouteOptions } from "./routes/report";
 import { taskRoutes } from "./routes/tasks";
 import { ticketingRoutes } from "./routes/ticketing";
 import { timeRoutes } from "./routes/time";
@@ -45,6 +46,8 @@ export interface AppOptions {
    * default, where anyone could forge those headers.
    */
   trustProxy?: boolean | string;
+  /** Where timesheet reports are kept, and the clock of their lifetime; a temporary folder by default. */
+  reports?: ReportRouteOptions["reports"];
 }
 
 /**
@@ -164,6 +167,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(projectRoutes, context);
   await app.register(taskRoutes, context);
   await app.register(timeRoutes, context);
+  await app.register(reportRoutes, { ...context, reports: options.reports });
   await app.register(ticketingRoutes, context);
 
   if (options.staticDir) await serveApp(app, options.staticDir);

@@ -1,4 +1,4 @@
-import { resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { openDatabase } from "./db/database";
 import { buildApp, trustProxySetting } from "./app";
 import { allowedOriginsSetting } from "./lib/origin";
@@ -22,6 +22,8 @@ const app = await buildApp({
   availabilityRateLimit: perMinute(process.env.ZUNTA_AVAILABILITY_RATE_LIMIT),
   trustProxy: trustProxySetting(process.env.ZUNTA_TRUST_PROXY),
   allowedOrigins: allowedOriginsSetting(process.env.ZUNTA_ALLOWED_ORIGINS),
+  // Timesheet spreadsheets are kept beside the database unless a folder is named.
+  reports: { dir: resolve(process.env.ZUNTA_REPORTS_DIR ?? join(dirname(dbPath), "reports")) },
   // Readable lines in a terminal, written in order with the line below; JSON for a log collector.
   logger: process.stdout.isTTY ? { level, stream: prettyLogStream() } : { level },
 });
