@@ -60,5 +60,8 @@ export const SCREENS: readonly ScreenEntry[] = [
   },
   { id: "support_team", load: unavailable },
   { id: "edit_support_team", load: unavailable, over: "support_team" },
-  { id: "report_timesheet", load: unavailable },
+  {
+    id: "report_timesheet",
+    load: () => import("./report/reportTimesheetScreen").then((m) => m.ReportTimesheetScreen),
+  },
 ];

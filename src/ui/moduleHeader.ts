@@ -13,6 +13,11 @@ export interface ModuleHeaderOptions {
   readonly home?: boolean;
   /** Whether the header has the button `#panelButton` that opens the side panel. */
   readonly panel?: boolean;
+  /**
+   * Whether the title is the screen's heading (the default). A screen whose content carries a
+   * heading of its own shows the title as plain text, so that the screen keeps one heading.
+   */
+  readonly titleIsHeading?: boolean;
 }
 
 /** The header bar of a module screen: back arrow, panel button, title and "Refresh". */
@@ -41,7 +46,11 @@ export function moduleHeader(ctx: ScreenContext, options: ModuleHeaderOptions): 
       }),
     );
   }
-  const title = element("h1", { class: "header-title" }, options.home ? undefined : options.title);
+  const title = element(
+    options.titleIsHeading === false ? "p" : "h1",
+    { class: "header-title" },
+    options.home ? undefined : options.title,
+  );
   if (options.home) {
     const home = element("a", { href: "#dashboard", class: "home-link" }, "ZUNTA");
     home.append(element("small", {}, options.title));

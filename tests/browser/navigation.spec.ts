@@ -172,7 +172,7 @@ test.describe("navigation", () => {
     { address: "#ticketingMenu", heading: "ZUNTATicketing", title: "Ticketing – ZUNTA" },
     { address: "#report", heading: "ZUNTA", title: "ZUNTA" },
     { address: "#myProjects", heading: "My Projects", title: "My Projects – ZUNTA" },
-    { address: "#report_timesheet", heading: "Not available yet", title: "Not available yet – ZUNTA" },
+    { address: "#report_timesheet", heading: "Timesheet", title: "Timesheet – ZUNTA" },
   ];
   for (const { address, heading, title } of headings) {
     test(`after a change to ${address} the focus is on its one heading and the title names it`, async ({

@@ -1,0 +1,126 @@
+import { insertOptions } from "../gateway/sanitize";
+import { Screen } from "../shell/screens";
+import { feedbackFooter } from "../ui/feedbackFooter";
+import { staticMarkup } from "../ui/markup";
+import { moduleHeader } from "../ui/moduleHeader";
+import { attachFocusReset, FORM_CHECKS, RequiredFieldCheck, unmark } from "../ui/requiredFieldCheck";
+import { installSidePanel, MODULE_PANEL_ENTRIES } from "../ui/sidePanel";
+import { showToast } from "../ui/toast";
+import "./report.css";
+
+/** The endpoints of the timesheet report. */
+export const REPORT_PATHS = {
+  partners: "/multiDB/cross_platform/multiplePartnerList.php",
+  projects: "/multiDB/cross_platform/multipleProjectList.php",
+  report: "/multiDB/PHPExcelReader/PHPExcleReader/simple.php",
+} as const;
+
+/** The alert of every failed request of this screen. */
+export const REPORT_FAILED = "error";
+/** The notice shown on every press of "Submit", while the check and the report go their own way. */
+export const PREPARING_REPORT = "Preparing your timesheet report…";
+export const PANEL_HEADING = "ZUNTA";
+
+/**
+ * Asks the server for a timesheet report over chosen partners, projects and dates, and shows the
+ * text it answers. Only the start date is required; no request of this screen blocks it.
+ */
+export class ReportTimesheetScreen extends Screen {
+  private form!: HTMLFormElement;
+
+  render(): DocumentFragment {
+    const content = staticMarkup`
+      <main class="content report-screen">
+        <h1 class="report-title">Timesheet</h1>
+        <form id="create_timesheet" class="card report-form" novalidate>
+          <label for="partnerList">By Partner: <span class="star" aria-hidden="true">*</span></label>
+          <select id="partnerList" name="partnerList[]" multiple></select>
+          <input type="hidden" id="email_id" name="email_id">
+          <input type="hidden" id="partner_id" name="partner_id">
+          <input type="hidden" id="role_id" name="role_id">
+          <label for="projectList">By Project: <span class="star" aria-hidden="true">*</span></label>
+          <select id="projectList" name="projectList[]" multiple></select>
+          <div class="date-pair">
+            <div>
+              <label for="startDate">Start: <span class="star" aria-hidden="true">*</span></label>
+              <input type="date" id="startDate" name="startDate">
+            </div>
+            <div>
+              <label for="dueDate">Due: <span class="star" aria-hidden="true">*</span></label>
+              <input type="date" id="dueDate" name="dueDate">
+            </div>
+          </div>
+        </form>
+        <button type="button" id="submitReport" class="primary">Submit</button>
+      </main>`;
+    content.prepend(
+      moduleHeader(this.ctx, {
+        title: "ZUNTA",
+        titleIsHeading: false,
+        backTo: "dashboard",
+        refresh: true,
+        panel: true,
+      }),
+    );
+    content.append(feedbackFooter(this.ctx.services.settings.feedbackAddress));
+    return content;
+  }
+
+  override created(): void {
+    const { ctx } = this;
+    installSidePanel(ctx, PANEL_HEADING, MODULE_PANEL_ENTRIES);
+    this.form = ctx.element<HTMLFormElement>("create_timesheet");
+    for (const [field, key] of [
+      ["email_id", "email"],
+      ["partner_id", "partner_id"],
+      ["role_id", "role_id"],
+    ] as const) {
+      ctx.element<HTMLInputElement>(field).value = ctx.store.read(key) ?? "";
+    }
+
+    // Both lists are asked for at once; each answer fills its own choice.
+    void this.loadChoices(REPORT_PATHS.partners, "partnerList");
+    void this.loadChoices(REPORT_PATHS.projects, "projectList");
+    attachFocusReset(ctx);
+
+    // Enter in a field must not send the form past the check.
+    ctx.listen(this.form, "submit", (event) => event.preventDefault());
+    ctx.listen(ctx.element("submitReport"), "click", () => {
+      // The notice comes first and is never waited for: the check and the request go on at once.
+      showToast(ctx, PREPARING_REPORT);
+      void this.submit();
+    });
+  }
+
+  private async loadChoices(path: string, listId: string): Promise<void> {
+    const answer = await this.ctx.request({ path, tenantScoped: true, failureAlert: REPORT_FAILED });
+    if (answer.ok) insertOptions(this.ctx.element<HTMLSelectElement>(listId), answer.text, "last");
+  }
+
+  private async submit(): Promise<void> {
+    const { ctx } = this;
+    if (!(await new RequiredFieldCheck(ctx, FORM_CHECKS.report_timesheet).run())) return;
+    const answer = await ctx.request({
+      path: REPORT_PATHS.report,
+      tenantScoped: true,
+      body: this.form,
+      failureAlert: REPORT_FAILED,
+    });
+    // A failure keeps the input, for another try.
+    if (!answer.ok) return;
+    this.clear();
+    await ctx.alert(answer.text);
+  }
+
+  /** No partner or project chosen, both dates empty; the hidden fields keep the user's identifiers. */
+  private clear(): void {
+    for (const select of this.form.querySelectorAll("select")) {
+      for (const option of select.options) option.selected = false;
+      unmark(select);
+    }
+    for (const input of this.form.querySelectorAll<HTMLInputElement>('input[type="date"]')) {
+      input.value = "";
+      unmark(input);
+    }
+  }
+}
