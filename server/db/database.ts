@@ -5,9 +5,9 @@ import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider
 import * as accounts from "./migrations/0001_accounts";
 import * as projects from "./migrations/0002_projects";
 import * as time from "./migrations/0006_time";
-import * as pushDelivery from "./migrations/0010_push_delivery";
 import * as projectListIndexes from "./migrations/0007_project_list_indexes";
 import * as ticketing from "./migrations/0008_ticketing";
+import * as pushDelivery from "./migrations/0010_push_delivery";
 import type { Database } from "./schema";
 import { withStatementCache } from "./statementCache";
 
@@ -16,9 +16,9 @@ const MIGRATIONS: Record<string, Migration> = {
   "0001_accounts": accounts,
   "0002_projects": projects,
   "0006_time": time,
-  "0010_push_delivery": pushDelivery,
   "0007_project_list_indexes": projectListIndexes,
   "0008_ticketing": ticketing,
+  "0010_push_delivery": pushDelivery,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(MIGRATIONS) };
