@@ -1,8 +1,5 @@
-import type { ScreenClass, ScreenEntry } from "./shell/screens";
+import type { ScreenEntry } from "./shell/screens";
 import { StartScreen } from "./shell/startScreen";
-
-const unavailable = (): Promise<ScreenClass> =>
-  import("./shell/unavailableScreen").then((m) => m.UnavailableScreen);
 
 /** Every screen of the app by its id. Screens other than the start screen load on first use. */
 export const SCREENS: readonly ScreenEntry[] = [
@@ -58,8 +55,15 @@ export const SCREENS: readonly ScreenEntry[] = [
     load: () => import("./ticketing/ticketEditScreen").then((m) => m.TicketEditScreen),
     over: "ticketing",
   },
-  { id: "support_team", load: unavailable },
-  { id: "edit_support_team", load: unavailable, over: "support_team" },
+  {
+    id: "support_team",
+    load: () => import("./ticketing/supportTeamScreen").then((m) => m.SupportTeamScreen),
+  },
+  {
+    id: "edit_support_team",
+    load: () => import("./ticketing/editSupportTeamScreen").then((m) => m.EditSupportTeamScreen),
+    over: "support_team",
+  },
   {
     id: "report_timesheet",
     load: () => import("./report/reportTimesheetScreen").then((m) => m.ReportTimesheetScreen),

@@ -1,0 +1,151 @@
+import { OverlayShare } from "../gateway/busyOverlay";
+import type { FieldList } from "../gateway/formBody";
+import { appendFragment } from "../gateway/sanitize";
+import { FAILED_REPLY_BODY } from "../gateway/serverGateway";
+import { Screen } from "../shell/screens";
+import { actOnListItem, itemOfControl } from "../ui/listItems";
+import { LookupFields } from "../ui/lookupField";
+import { staticMarkup } from "../ui/markup";
+import { PROJECT_CHOICE_LISTS, ProjectChoiceList } from "../ui/projectChoiceList";
+import { attachFocusReset, FORM_CHECKS, RequiredFieldCheck } from "../ui/requiredFieldCheck";
+import { MemberFields } from "./memberFields";
+import {
+  assembleTicketScreen,
+  clearTicketForm,
+  DELETE_QUESTION,
+  DELETED,
+  TICKET_PATHS,
+} from "./ticketScreens";
+
+export const TEAM_CREATED = "Support team has been created. Projects are successfully assigned to the team.";
+export const TEAM_LIST_FAILED = "Something went wrong, please try again!!.";
+
+/**
+ * The tenant's support teams as list items made by the server, with a fold-out block that creates a
+ * team with its members and its project. A tap on an item's link opens `edit_support_team` over
+ * this screen, which stays as it was beneath.
+ */
+export class SupportTeamScreen extends Screen {
+  private form!: HTMLFormElement;
+  private email!: HTMLInputElement;
+  private members!: MemberFields;
+
+  render(): DocumentFragment {
+    const content = staticMarkup`
+      <main class="content ticket-screen">
+        <button type="button" id="buttClick" class="secondary" aria-expanded="false" aria-controls="showDiv">
+          Create Support Team
+        </button>
+        <div id="showDiv" class="card create-block" hidden>
+          <form id="supportTeam" class="ticket-form" novalidate>
+            <input type="hidden" id="email_id" name="email_id">
+            <label for="team_name">Team Name:<span class="star" aria-hidden="true">*</span></label>
+            <input type="text" id="team_name" name="team_name">
+            <div id="memberGroup" class="member-group">
+              <label for="addMember_1">Add Member: <span class="star" aria-hidden="true">*</span></label>
+              <input type="text" id="addMember_1" name="addMember[]">
+              <ul id="listaddMember_1" class="autolist"></ul>
+            </div>
+            <div id="AddMoreFileId" class="add-more">
+              <a href="#" id="AddMoreFileBox">Add more members</a>
+            </div>
+            <label for="project">Select Project: <span class="star" aria-hidden="true">*</span></label>
+            <select id="project" name="project"></select>
+          </form>
+          <div class="form-actions">
+            <button type="button" id="submitTeam" class="primary">Create Team</button>
+            <button type="button" id="cancelTeam" class="secondary">Cancel</button>
+          </div>
+        </div>
+        <ul id="listTeam" class="inset-list ticket-list"></ul>
+      </main>`;
+    return assembleTicketScreen(
+      this.ctx,
+      { title: "Support Team", backTo: "ticketingMenu", refresh: true },
+      content,
+      true,
+    );
+  }
+
+  override created(): void {
+    const { ctx } = this;
+    this.form = ctx.element<HTMLFormElement>("supportTeam");
+    this.email = ctx.element<HTMLInputElement>("email_id");
+    this.setEmail();
+
+    const toggle = ctx.element<HTMLButtonElement>("buttClick");
+    const block = ctx.element("showDiv");
+    ctx.listen(toggle, "click", () => {
+      block.hidden = !block.hidden;
+      toggle.setAttribute("aria-expanded", String(!block.hidden));
+    });
+
+    // The two start-up requests show the overlay together; it goes with the first answer.
+    const startUp = new OverlayShare();
+    void new ProjectChoiceList(ctx, PROJECT_CHOICE_LISTS.support_team).load({ busy: { shared: startUp } });
+    void this.loadTeams(startUp);
+
+    const list = ctx.element<HTMLUListElement>("listTeam");
+    ctx.listen(list, "click", (event) => {
+      const item = itemOfControl(event, list, "delete");
+      if (item) void this.deleteTeam(item);
+    });
+
+    this.members = new MemberFields(ctx, new LookupFields(ctx), {
+      prefix: "addMember",
+      group: ctx.element("memberGroup"),
+      link: ctx.element("AddMoreFileBox"),
+      tapTarget: ctx.element("AddMoreFileBox"),
+    });
+    attachFocusReset(ctx);
+
+    ctx.listen(this.form, "submit", (event) => event.preventDefault());
+    ctx.listen(ctx.element("submitTeam"), "click", () => void this.create());
+    // The create block's "Cancel" empties what was typed; the added fields and marks stay.
+    ctx.listen(ctx.element("cancelTeam"), "click", () => clearTicketForm(this.form, { keepMarks: true }));
+  }
+
+  private setEmail(): void {
+    this.email.value = this.ctx.store.read("email") ?? "";
+  }
+
+  private async loadTeams(startUp: OverlayShare): Promise<void> {
+    const { ctx } = this;
+    const answer = await ctx.request({
+      path: TICKET_PATHS.teams,
+      tenantScoped: true,
+      busy: { shared: startUp },
+      failureAlert: TEAM_LIST_FAILED,
+    });
+    if (answer.ok) appendFragment(ctx.element("listTeam"), answer.text);
+  }
+
+  private async deleteTeam(item: HTMLLIElement): Promise<void> {
+    const { ctx } = this;
+    if (!(await ctx.confirm(DELETE_QUESTION))) return;
+    const body: FieldList = [
+      ["id", item.id],
+      ["email", this.email.value],
+    ];
+    await actOnListItem(ctx, item, { path: TICKET_PATHS.deleteTeam, tenantScoped: true, body }, DELETED);
+  }
+
+  private async create(): Promise<void> {
+    const { ctx } = this;
+    if (!(await new RequiredFieldCheck(ctx, FORM_CHECKS.support_team).run())) return;
+    const answer = await ctx.request({
+      path: TICKET_PATHS.createTeam,
+      tenantScoped: true,
+      body: this.form,
+      busy: "overlay",
+      failureAlert: FAILED_REPLY_BODY,
+    });
+    // A refusal keeps the input for another try.
+    if (!answer.ok) return;
+    this.members.removeAll();
+    clearTicketForm(this.form);
+    this.setEmail();
+    await ctx.alert(TEAM_CREATED);
+    if (!ctx.ended) await ctx.navigator.open("support_team");
+  }
+}
