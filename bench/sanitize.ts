@@ -137,15 +137,14 @@ const result = await page.evaluate(
       paths: { native: native.sanitizerPath, purify: purify.sanitizerPath },
       nativeUsed,
       purifyUsedNative,
-      userAgent: navigator.userAgent,
     };
   },
   { items: ITEMS, rounds: ROUNDS, warmUp: WARM_UP },
 );
+const version = browser.version();
 await browser.close();
 
-const version = /Chrome\/[\d.]+/.exec(result.userAgent)?.[0] ?? result.userAgent;
-console.log(`${version}, ${ITEMS} items, median of ${ROUNDS}`);
+console.log(`Chromium ${version}, ${ITEMS} items, median of ${ROUNDS}`);
 console.log(
   `first copy's path: ${result.paths.native} (native parses seen: ${result.nativeUsed ? "yes" : "no"})`,
 );
