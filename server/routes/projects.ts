@@ -5,6 +5,7 @@ import { Errors, type HttpError } from "../lib/errors";
 import type { FormFields } from "../lib/formFields";
 import { html, htmlLines, type SafeHtml } from "../lib/html";
 import { CROSS, DISTRIBUTION } from "../lib/paths";
+import { Turns } from "../lib/turns";
 import {
   deleteProject,
   findProject,
@@ -33,6 +34,8 @@ const SUGGESTION_LIMIT = 50;
 /** Projects: definition, lists, editing, archive and tracking. */
 export const projectRoutes: FastifyPluginCallback<ServerContext> = (app, { db }, done) => {
   const viewerOf = (request: FastifyRequest): Promise<Viewer> => loadViewer(db, memberOf(request));
+  // The lists are read and built one at a time, so other requests are answered between them.
+  const lists = new Turns();
   /** The answer when `id` matched none of the projects the viewer may open. */
   const missing = async (viewer: Viewer, id: number): Promise<HttpError> =>
     (await isArchivedProject(db, viewer, id)) ? Errors.forbidden() : Errors.notFound();
@@ -60,10 +63,12 @@ export const projectRoutes: FastifyPluginCallback<ServerContext> = (app, { db },
     return text(reply, `Notifications queued: ${queued}`);
   });
 
-  app.post(`${CROSS}/myProjects_process.php`, async (request, reply) => {
-    const projects = await listProjects(db, await viewerOf(request), false);
-    return fragment(reply, htmlLines(projects, myProjectItem));
-  });
+  app.post(`${CROSS}/myProjects_process.php`, (request, reply) =>
+    lists.run(async () => {
+      const projects = await listProjects(db, await viewerOf(request), false);
+      return fragment(reply, htmlLines(projects, myProjectItem));
+    }),
+  );
 
   app.post(`${CROSS}/myProjects_edit_process.php`, async (request, reply) => {
     const viewer = await viewerOf(request);
@@ -89,10 +94,12 @@ export const projectRoutes: FastifyPluginCallback<ServerContext> = (app, { db },
     return text(reply, "Deleted");
   });
 
-  app.post(`${CROSS}/archievedProject_process.php`, async (request, reply) => {
+  app.post(`${CROSS}/archievedProject_process.php`, (request, reply) => {
     requireRight(memberOf(request), "myProject_archive");
-    const projects = await listProjects(db, await viewerOf(request), true);
-    return fragment(reply, htmlLines(projects, archivedProjectItem));
+    return lists.run(async () => {
+      const projects = await listProjects(db, await viewerOf(request), true);
+      return fragment(reply, htmlLines(projects, archivedProjectItem));
+    });
   });
 
   app.post(`${CROSS}/unarchive_ArchivedProject.php`, async (request, reply) => {
@@ -102,25 +109,29 @@ export const projectRoutes: FastifyPluginCallback<ServerContext> = (app, { db },
     return text(reply, "Unarchived");
   });
 
-  app.post(`${CROSS}/projectLists.php`, async (request, reply) => {
-    const choices = await projectChoices(db, await viewerOf(request));
-    return fragment(
-      reply,
-      htmlLines(choices, (choice) => html`<option value="${choice.id}">${choice.project_name}</option>`),
-    );
-  });
+  app.post(`${CROSS}/projectLists.php`, (request, reply) =>
+    lists.run(async () => {
+      const choices = await projectChoices(db, await viewerOf(request));
+      return fragment(
+        reply,
+        htmlLines(choices, (choice) => html`<option value="${choice.id}">${choice.project_name}</option>`),
+      );
+    }),
+  );
 
   app.post(`${CROSS}/projects_track_process.php`, async (request, reply) => {
     const choice = request.fields.text("project");
     const which = choice === "all_projects" ? "all" : parseId(choice);
     // Nothing chosen, or not a project id at all: an empty list.
     if (which === undefined) return fragment(reply, "");
-    const projects = await projectProgress(db, await viewerOf(request), which);
-    const today = localDate(new Date());
-    return fragment(
-      reply,
-      htmlLines(projects, (project) => trackItem(project, today)),
-    );
+    return lists.run(async () => {
+      const projects = await projectProgress(db, await viewerOf(request), which);
+      const today = localDate(new Date());
+      return fragment(
+        reply,
+        htmlLines(projects, (project) => trackItem(project, today)),
+      );
+    });
   });
 
   done();
