@@ -1,0 +1,438 @@
+// Speed benchmarks of the reference server and the app it serves, for one or more source trees side
+// by side in one run (so that an older checkout and this one meet the same machine and load):
+//
+//   npx tsx bench/run.ts --tree before=/tmp/zunta-before --tree after=. [--only lists,lone] [--duration 10]
+//
+// Each tree must be built first (`npx vite build` in it). Scenarios (all by default):
+//   size        bytes of the first load as served: uncompressed, to a gzip-only and to a brotli client
+//   lcp         the start screen's LCP in Chromium, throttled as Lighthouse's mobile run, median of 5
+//   lists       My Projects at 100, 1 000 and 10 000 rows beside hello-world, 100 connections
+//   lone        a lone GET /settings.json while 100 clients load My Projects
+//   signin      20 sign-ins at once and GET /index.html meanwhile
+import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import { request, type IncomingHttpHeaders } from "node:http";
+import { cpus } from "node:os";
+import { join, resolve } from "node:path";
+import { parseArgs } from "node:util";
+import autocannon, { type Result } from "autocannon";
+import { chromium, type Browser } from "@playwright/test";
+
+const { values: args } = parseArgs({
+  options: {
+    tree: { type: "string", multiple: true, default: ["this=."] },
+    only: { type: "string", default: "size,lcp,lists,lone,signin" },
+    duration: { type: "string", default: "10" },
+    rows: { type: "string", default: "100,1000,10000" },
+  },
+});
+const trees = args.tree.map((spec) => {
+  const [label, path] = spec.includes("=") ? spec.split("=", 2) : [spec, spec];
+  const root = resolve(path!);
+  if (!existsSync(join(root, "dist", "index.html"))) throw new Error(`${root} is not built (npx vite build)`);
+  return { label: label!, root };
+});
+const only = new Set(args.only.split(","));
+const duration = Number(args.duration);
+const rowCounts = args.rows.split(",").map(Number);
+const CONNECTIONS = 100;
+/** What a browser or WebView offers. */
+const ACCEPT_ENCODING = "gzip, deflate, br";
+const LIST_PATH = "/multiDB/cross_platform/myProjects_process.php";
+const SIGNIN_PATH = "/multiDB/cross_platform/login/signin_process.php";
+
+// ---------------------------------------------------------------- servers
+
+interface Server {
+  url: string;
+  cookie: string;
+  tenant: string;
+  email: string;
+  password: string;
+  stop(): Promise<void>;
+}
+
+let nextPort = 9301;
+
+function startServer(tree: string, rows: number): Promise<Server> {
+  if (nextPort > 9399) nextPort = 9301;
+  const port = nextPort++;
+  // Started as each tree's npm start starts its server: with the thread pool it sets, if any.
+  const pool = join(tree, "server", "threadPool.cjs");
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [
+      ...(existsSync(pool) ? ["--require", pool] : []),
+      "--import",
+      "tsx",
+      "bench/serve.ts",
+      ...["--tree", tree, "--port", String(port), "--rows", String(rows)],
+    ],
+    { cwd: resolve(import.meta.dirname, ".."), stdio: ["ignore", "pipe", "inherit"] },
+  );
+  return new Promise((resolvePromise, reject) => {
+    let output = "";
+    child.once("exit", (code) => reject(new Error(`the bench server ended (${code}) before it listened`)));
+    child.stdout!.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+      const line = output.split("\n").find((l) => l.startsWith("{"));
+      if (!line) return;
+      child.removeAllListeners("exit");
+      const info = JSON.parse(line) as Omit<Server, "stop">;
+      resolvePromise({
+        ...info,
+        stop: () =>
+          new Promise<void>((done) => {
+            child.once("exit", () => done());
+            child.kill("SIGTERM");
+          }),
+      });
+    });
+  });
+}
+
+async function withServer<T>(tree: string, rows: number, run: (server: Server) => Promise<T>): Promise<T> {
+  const server = await startServer(tree, rows);
+  try {
+    return await run(server);
+  } finally {
+    await server.stop();
+  }
+}
+
+// ---------------------------------------------------------------- helpers
+
+interface Fetched {
+  status: number;
+  headers: IncomingHttpHeaders;
+  bytes: number;
+  ms: number;
+}
+
+/** One request on a fresh connection; the body is counted as sent (not decoded). */
+function fetchRaw(url: string, headers: Record<string, string> = {}, method = "GET", body?: string) {
+  return new Promise<Fetched>((done, fail) => {
+    const started = performance.now();
+    const req = request(url, { method, headers, agent: false }, (res) => {
+      let bytes = 0;
+      res.on("data", (chunk: Buffer) => (bytes += chunk.length));
+      res.on("end", () =>
+        done({ status: res.statusCode ?? 0, headers: res.headers, bytes, ms: performance.now() - started }),
+      );
+      res.on("error", fail);
+    });
+    req.on("error", fail);
+    req.end(body);
+  });
+}
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value: number) => (value >= 1000 ? `${(value / 1000).toFixed(2)} s` : `${value.toFixed(1)} ms`);
+
+function listRequest(server: Server) {
+  return {
+    url: `${server.url}${LIST_PATH}?tenant_name=${encodeURIComponent(server.tenant)}`,
+    method: "POST" as const,
+    headers: {
+      cookie: server.cookie,
+      origin: server.url,
+      "content-type": "application/x-www-form-urlencoded",
+      "accept-encoding": ACCEPT_ENCODING,
+    },
+    body: new URLSearchParams({ email_id: server.email }).toString(),
+  };
+}
+
+function load(options: Parameters<typeof autocannon>[0]): Promise<Result> {
+  // The instance is a thenable, not a promise.
+  return Promise.resolve(autocannon({ connections: CONNECTIONS, duration, timeout: 30, ...options }));
+}
+
+/**
+ * One GET on a fresh connection, timed by curl in a process of its own: this process is busy
+ * driving the load, and its own clock would add the wait of its event loop to the server's.
+ */
+function timedGet(url: string): Promise<number> {
+  return new Promise((done, fail) => {
+    execFile("curl", ["-sS", "-o", "/dev/null", "-w", "%{http_code} %{time_total}", url], (error, stdout) => {
+      if (error) return fail(new Error(`curl ${url}: ${error.message}`));
+      const [status, seconds] = stdout.trim().split(" ");
+      if (status !== "200") return fail(new Error(`${url}: ${status}`));
+      done(Number(seconds) * 1000);
+    });
+  });
+}
+
+/** Samples a lone GET every `every` ms after `after` ms until `until` settles. */
+async function probe(url: string, until: Promise<unknown>, every: number, after = 0): Promise<number[]> {
+  let finished = false;
+  void until.finally(() => (finished = true));
+  const times: number[] = [];
+  await sleep(after);
+  // A sample still waiting when the load ends counts with its full wait.
+  while (!finished) {
+    times.push(await timedGet(url));
+    await sleep(every);
+  }
+  return times;
+}
+
+function section(title: string, header: string[], rows: string[][]) {
+  const lines = [
+    `### ${title}`,
+    "",
+    `| ${header.join(" | ")} |`,
+    `| ${header.map(() => "---").join(" | ")} |`,
+    ...rows.map((row) => `| ${row.join(" | ")} |`),
+    "",
+  ];
+  console.log(lines.join("\n"));
+}
+
+// ---------------------------------------------------------------- scenarios
+
+/** The files the start screen needs, from the build's manifest: as scripts/bundle-size.mjs counts. */
+function firstLoadPaths(root: string): string[] {
+  const dist = join(root, "dist");
+  const manifest = JSON.parse(readFileSync(join(dist, ".vite", "manifest.json"), "utf8")) as Record<
+    string,
+    { file: string; css?: string[]; imports?: string[] }
+  >;
+  const files = new Set<string>();
+  const collect = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+    for (const imported of chunk.imports ?? []) collect(imported);
+  };
+  collect("index.html");
+  collect("src/platform/web.ts");
+  const html = readFileSync(join(dist, "index.html"), "utf8");
+  for (const [, href] of html.matchAll(/<link[^>]+rel="icon"[^>]+href="([^"]+)"/g)) {
+    if (!href!.startsWith("data:")) files.add(href!);
+  }
+  return ["", "settings.json", ...[...files].map((f) => f.replace(/^\.\//, ""))];
+}
+
+async function sizeScenario() {
+  const rows: string[][] = [];
+  const headerRows: string[][] = [];
+  for (const { label, root } of trees) {
+    await withServer(root, 1, async (server) => {
+      const paths = firstLoadPaths(root);
+      const totals: number[] = [];
+      for (const encoding of ["identity", "gzip", "gzip, deflate, br"]) {
+        let total = 0;
+        for (const path of paths) {
+          const res = await fetchRaw(`${server.url}/${path}`, { "accept-encoding": encoding });
+          if (res.status !== 200) throw new Error(`/${path}: ${res.status}`);
+          total += res.bytes;
+        }
+        totals.push(total);
+      }
+      rows.push([label, String(paths.length), ...totals.map(kb)]);
+      const asset = paths.find((p) => p.startsWith("assets/") && p.endsWith(".js"))!;
+      for (const path of ["", "settings.json", asset]) {
+        const res = await fetchRaw(`${server.url}/${path}`, { "accept-encoding": ACCEPT_ENCODING });
+        headerRows.push([
+          label,
+          `/${path}`,
+          String(res.headers["cache-control"] ?? "—"),
+          String(res.headers["content-encoding"] ?? "—"),
+        ]);
+      }
+    });
+  }
+  section(
+    "First load as served (index.html, settings.json, icon, entry JS and CSS, web services)",
+    ["tree", "files", "uncompressed", "to a gzip client", "to a br client"],
+    rows,
+  );
+  section("Caching and encoding headers", ["tree", "path", "cache-control", "content-encoding"], headerRows);
+}
+
+/**
+ * What Lighthouse's mobile run applies through DevTools: a mid-range phone's screen, its CPU at a
+ * quarter of this machine's, and "slow 4G" (150 ms and 1.6 Mbit/s down, 750 kbit/s up, scaled as
+ * Lighthouse scales them for request-level throttling).
+ */
+const PHONE = { width: 412, height: 823, deviceScaleFactor: 1.75 };
+const CPU_SLOWDOWN = 4;
+const SLOW_4G = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: (1638.4 * 0.9 * 1024) / 8,
+  uploadThroughput: (750 * 0.9 * 1024) / 8,
+};
+
+/** Collects the page's paints from its first moment; the last LCP entry is the one that counts. */
+const PAINT_OBSERVER = `(() => {
+  window.__paints = { lcp: 0, fcp: 0, element: "" };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      window.__paints.lcp = entry.startTime;
+      const el = entry.element;
+      window.__paints.element = el ? el.tagName.toLowerCase() + (el.id ? "#" + el.id : "") : "";
+    }
+  }).observe({ type: "largest-contentful-paint", buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (entry.name === "first-contentful-paint") window.__paints.fcp = entry.startTime;
+  }).observe({ type: "paint", buffered: true });
+})()`;
+
+interface Paints {
+  lcp: number;
+  fcp: number;
+  element: string;
+}
+
+/** One cold load of the start screen in a fresh browser context, throttled as above. */
+async function paintsOnce(browser: Browser, url: string): Promise<Paints> {
+  const context = await browser.newContext({
+    viewport: { width: PHONE.width, height: PHONE.height },
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await cdp.send("Network.emulateNetworkConditions", SLOW_4G);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await page.addInitScript(PAINT_OBSERVER);
+    await page.goto(url, { waitUntil: "load" });
+    await page.getByRole("heading", { name: "Sign in to your account" }).waitFor();
+    // Lets a paint after the heading's (a late picture or font) be counted, as Lighthouse waits
+    // for the page to go quiet.
+    await page.waitForLoadState("networkidle");
+    await sleep(1000);
+    return await page.evaluate(() => (window as unknown as { __paints: Paints }).__paints);
+  } finally {
+    await context.close();
+  }
+}
+
+async function lcpScenario() {
+  const rows: string[][] = [];
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
+  try {
+    for (const { label, root } of trees) {
+      await withServer(root, 1, async (server) => {
+        const runs: Paints[] = [];
+        for (let i = 0; i < 5; i++) runs.push(await paintsOnce(browser, `${server.url}/`));
+        rows.push([
+          label,
+          ms(median(runs.map((r) => r.lcp))),
+          ms(median(runs.map((r) => r.fcp))),
+          [...new Set(runs.map((r) => r.element))].join(", "),
+          runs.map((r) => ms(r.lcp)).join(", "),
+        ]);
+      });
+    }
+  } finally {
+    await browser.close();
+  }
+  section(
+    `Start screen LCP, Chromium ${browser.version()}, ${CPU_SLOWDOWN}× CPU slowdown, slow 4G, cold cache (median of 5)`,
+    ["tree", "LCP", "FCP", "LCP element", "LCP of each run"],
+    rows,
+  );
+}
+
+async function listsScenario(withLone: boolean) {
+  const rows: string[][] = [];
+  const loneRows: string[][] = [];
+  for (const count of rowCounts) {
+    for (const { label, root } of trees) {
+      await withServer(root, count, async (server) => {
+        const list = listRequest(server);
+        const check = await fetchRaw(list.url, list.headers, "POST", list.body);
+        if (check.status !== 200) throw new Error(`the list answered ${check.status}`);
+        if (only.has("lists")) {
+          const hello = await load({ url: `${server.url}/bench/hello` });
+          const result = await load(list);
+          rows.push([
+            label,
+            String(count),
+            hello.requests.average.toFixed(0),
+            result.requests.average.toFixed(1),
+            `${(result.requests.average / hello.requests.average).toFixed(3)}×`,
+            ms(result.latency.p50),
+            ms(result.latency.p99),
+            kb(check.bytes),
+            String(result.errors + result.non2xx),
+          ]);
+        }
+        if (withLone) {
+          const running = load(list);
+          const times = await probe(`${server.url}/settings.json`, running, 250, 1000);
+          loneRows.push([
+            label,
+            String(count),
+            String(times.length),
+            ms(median(times)),
+            ms(Math.max(...times)),
+          ]);
+        }
+      });
+    }
+  }
+  if (rows.length)
+    section(
+      `My Projects beside hello-world, ${CONNECTIONS} connections, ${duration} s each, Accept-Encoding: ${ACCEPT_ENCODING}`,
+      ["tree", "rows", "hello req/s", "list req/s", "ratio", "p50", "p99", "answer", "errors"],
+      rows,
+    );
+  if (loneRows.length)
+    section(
+      `A lone GET /settings.json (fresh connection, timed by curl, every 250 ms) while ${CONNECTIONS} clients load My Projects`,
+      ["tree", "rows", "samples", "median", "max"],
+      loneRows,
+    );
+}
+
+async function signinScenario() {
+  const rows: string[][] = [];
+  for (const { label, root } of trees) {
+    await withServer(root, 1, async (server) => {
+      const page = `${server.url}/index.html`;
+      const idle: number[] = [];
+      for (let i = 0; i < 10; i++) idle.push(await timedGet(page));
+      const body = new URLSearchParams({ email: server.email, password: server.password }).toString();
+      const headers = { origin: server.url, "content-type": "application/x-www-form-urlencoded" };
+      const started = performance.now();
+      const signIns = Promise.all(
+        Array.from({ length: 20 }, () => fetchRaw(`${server.url}${SIGNIN_PATH}`, headers, "POST", body)),
+      );
+      const during = probe(page, signIns, 50);
+      const answers = await signIns;
+      const allDone = performance.now() - started;
+      const times = await during;
+      if (answers.some((a) => a.status !== 200)) throw new Error("a sign-in failed");
+      rows.push([label, ms(median(idle)), ms(median(times)), ms(Math.max(...times)), ms(allDone)]);
+    });
+  }
+  section(
+    "20 sign-ins at once: GET /index.html meanwhile (fresh connection, timed by curl, every 50 ms)",
+    ["tree", "idle median", "median meanwhile", "max meanwhile", "all 20 signed in"],
+    rows,
+  );
+}
+
+console.log(
+  `Machine: ${cpus().length} CPUs (${cpus()[0]?.model ?? "?"}), Node ${process.version}, ${new Date().toISOString()}\n`,
+);
+if (only.has("size")) await sizeScenario();
+if (only.has("lcp")) await lcpScenario();
+if (only.has("lists") || only.has("lone")) await listsScenario(only.has("lone"));
+if (only.has("signin")) await signinScenario();
