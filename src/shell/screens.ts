@@ -4,6 +4,7 @@ import type { Answer, RequestOptions, ServerGateway } from "../gateway/serverGat
 import type { Platform } from "../platform/index";
 import type { DeviceStore } from "../store/deviceStore";
 import { staticMarkup } from "../ui/markup";
+import { forgetFreshCodeReload, reloadForFreshCode } from "./freshCode";
 import type { Settings } from "./settings";
 
 /** What every screen may use. */
@@ -416,9 +417,13 @@ export class ScreenNavigator {
     try {
       if (this.stylesheets.any) await this.stylesheets.refetch();
       classes = await Promise.all(entries.map((entry) => entry.load()));
-    } catch {
+    } catch (error) {
+      if (navigation !== this.navigation) return "overtaken";
+      // The page goes, and comes back at this address with the code.
+      if (await reloadForFreshCode(error)) return "overtaken";
       return navigation === this.navigation ? "failed" : "overtaken";
     }
+    forgetFreshCodeReload();
     return navigation === this.navigation ? classes : "overtaken";
   }
 

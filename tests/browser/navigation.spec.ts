@@ -126,8 +126,12 @@ test.describe("navigation", () => {
       await openApp(page, { store: SIGNED_IN, address: "#start" });
       await expect(frontScreen(page)).toHaveAttribute("data-screen", "start");
       const asked: string[] = [];
+      const arrived: string[] = [];
       page.on("request", (request) => {
         if (pattern.test(request.url())) asked.push(request.url());
+      });
+      page.on("requestfinished", (request) => {
+        if (pattern.test(request.url())) arrived.push(request.url());
       });
       const cut = await cutOff(page);
       await cut(true);
@@ -147,8 +151,10 @@ test.describe("navigation", () => {
       await loaded(page);
       await expect(page.getByText(LOAD_FAILED_MESSAGE)).toHaveCount(0);
       expect(page.url()).toMatch(new RegExp(`${address}$`));
-      // The try again really asked again.
-      expect(asked).toHaveLength(2);
+      // The try again really asked again, and the code arrived. A browser that keeps the failed
+      // import of a module asks once more to see it can be had, then loads the page afresh.
+      expect(asked.length).toBeGreaterThanOrEqual(2);
+      expect(arrived.length).toBeGreaterThanOrEqual(1);
     });
   }
 
