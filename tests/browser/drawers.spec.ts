@@ -174,6 +174,14 @@ const TARGETS: { address: string; open?: string; selectors: string[] }[] = [
     ],
   },
   { address: "#report", open: "#panelButton", selectors: ["#myPanelDefault button", ".menu-entry"] },
+  // The later modules' screens: their header buttons and their forms' own buttons.
+  ...["#task_define", "#timeTrack", "#submit_ticket", "#support_team", "#report_timesheet"].map(
+    (address) => ({
+      address,
+      selectors: [".app-header .header-button", "main button:visible"],
+    }),
+  ),
+  { address: "#ticketing", selectors: [".app-header .header-button"] },
 ];
 
 async function boxesOf(locator: Locator): Promise<{ width: number; height: number }[]> {
@@ -236,6 +244,15 @@ test.describe("dark scheme", () => {
     "#myProjects",
     "#archivedProjects",
     "#projectTrack",
+    "#task_define",
+    "#taskTrack",
+    "#timeTrack",
+    "#timeEntries",
+    "#timeApproval",
+    "#submit_ticket",
+    "#ticketing",
+    "#support_team",
+    "#report_timesheet",
   ];
   for (const address of SCREENS) {
     test(`${address} has a dark page, dark surfaces and light text`, async ({ page, server }) => {
