@@ -1,6 +1,7 @@
 import { toDisposable } from "../base/disposable";
 import { appendFragment, insertOptions } from "../gateway/sanitize";
 import { Screen } from "../shell/screens";
+import { fadeOut } from "../ui/fadeOut";
 import { staticMarkup } from "../ui/markup";
 import { SwipeReveal } from "./swipeReveal";
 import { assembleTimeScreen, PATHS } from "./timeScreens";
@@ -126,7 +127,7 @@ export class TimeApprovalScreen extends Screen {
       failureAlert: FAILURE.approve,
     });
     if (!answer.ok) return;
-    await fadeOut(card);
+    await fadeOut(card, FADE_MS);
     card.remove();
     if (!ctx.ended) await ctx.alert(APPROVED);
   }
@@ -157,26 +158,4 @@ export class TimeApprovalScreen extends Screen {
     await this.loadList("plainOverlay");
     if (!ctx.ended) await ctx.alert(REJECTED);
   }
-}
-
-/** Fades a card out; at once where the user asked for less motion. */
-function fadeOut(card: HTMLElement): Promise<void> {
-  if (matchMedia("(prefers-reduced-motion: reduce)").matches) return Promise.resolve();
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(fallback);
-      card.removeEventListener("transitionend", onEnd);
-      resolve();
-    };
-    const onEnd = (event: TransitionEvent) => {
-      if (event.target === card && event.propertyName === "opacity") done();
-    };
-    // A page in the background may never run the transition to its end.
-    const fallback = setTimeout(done, FADE_MS + 200);
-    card.addEventListener("transitionend", onEnd);
-    card.style.transition = `opacity ${FADE_MS}ms ease-out`;
-    // The start value must be applied before the end value, or no transition runs.
-    void card.offsetWidth;
-    card.style.opacity = "0";
-  });
 }
