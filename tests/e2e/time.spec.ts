@@ -1,38 +1,8 @@
-import { execFileSync } from "node:child_process";
-import { fileURLToPath } from "node:url";
-import type { Browser, Locator, Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { DialogRecorder, expect, storeOf, test } from "../browser/support/fixtures";
 import { Finger } from "../browser/support/time";
 import { newcomer, newMember, openFromSideMenu, signIn, signUp } from "./support/journeys";
-
-/** Adds a signed-up user to a tenant with the administrator's command, on the server's database. */
-function addMember(tenant: string, email: string): string {
-  const database = process.env.ZUNTA_E2E_DB;
-  if (!database) throw new Error("The end-to-end database is not known (ZUNTA_E2E_DB)");
-  return execFileSync(
-    "npx",
-    ["tsx", "server/admin.ts", "add-member", "--tenant", tenant, "--email", email, "--grant", "all"],
-    {
-      cwd: fileURLToPath(new URL("../..", import.meta.url)),
-      env: { ...process.env, ZUNTA_DB: database },
-      encoding: "utf8",
-    },
-  );
-}
-
-/** A second phone: its own context, so its own session and store. */
-async function secondPhone(browser: Browser): Promise<{ page: Page; dialogs: DialogRecorder }> {
-  const context = await browser.newContext({
-    baseURL: test.info().project.use.baseURL,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  });
-  const page = await context.newPage();
-  const dialogs = new DialogRecorder();
-  dialogs.install(page);
-  return { page, dialogs };
-}
+import { addMember, secondPhone } from "./support/members";
 
 async function openTimeEntry(
   page: Page,
