@@ -9,6 +9,8 @@ const DRAWERS = [
   { address: "#report", drawer: "#myPanelDefault", opener: "#panelButton" },
   { address: "#myProjects", drawer: "#myPanelDefault", opener: "#panelButton" },
   { address: "#project_define", drawer: "#myPanelDefault", opener: "#panelButton" },
+  { address: "#taskTrack", drawer: "#myPanelDefault", opener: "#panelButton" },
+  { address: "#report_timesheet", drawer: "#myPanelDefault", opener: "#panelButton" },
 ] as const;
 
 /** Opens a screen with a signed-in store, its lists answered with two projects. */
