@@ -13,11 +13,29 @@ import type { DeviceStore } from "../store/deviceStore";
 
 const ANDROID_FAMILY = new Set(["android", "Android", "amazon-fireos"]);
 
-/** Where an Android device keeps the files of the app's own web folder. */
-export const ANDROID_WEB_FOLDER = "/android_asset/www/";
-
 export function isAndroidFamily(platformName: string): boolean {
   return ANDROID_FAMILY.has(platformName);
+}
+
+/**
+ * Whether the build names the sender number of its Android push service. A build whose push service
+ * is not set up keeps the settings' placeholder "000000000000" and has no Firebase configuration,
+ * where asking Firebase for a registration ends the app instead of failing; such a build never asks.
+ */
+export function pushSenderConfigured(pushSenderId: string): boolean {
+  return /^\d+$/.test(pushSenderId) && !/^0+$/.test(pushSenderId);
+}
+
+export const PUSH_NOT_SET_UP = "Push notifications are not set up in this build (no pushSenderId).";
+
+/**
+ * The address of a sound file in the app's own web folder, the folder of the page, which is where
+ * Capacitor serves the app from on both platforms. The name comes with the notification, so only a
+ * plain file name is taken: one that reaches out of the folder, or to another address, plays nothing.
+ */
+export function webFolderSound(name: string): string | undefined {
+  if (!name || name.startsWith(".") || /[/\\]/.test(name)) return undefined;
+  return `./${encodeURIComponent(name)}`;
 }
 
 /** The registration options for a platform: the sender number on Android, badge/sound/alert elsewhere. */
@@ -34,7 +52,7 @@ export interface PushHandlerServices {
   push: PushService;
 }
 
-/** The notification handlers of the start screen. */
+/** The notification handlers of the start screen: they act only while it is shown. */
 export function createPushListeners({ store, dialogs, media, push }: PushHandlerServices): PushListeners {
   const keepAndShow = (id: unknown): void => {
     const text = scalarText(id);
@@ -50,8 +68,8 @@ export function createPushListeners({ store, dialogs, media, push }: PushHandler
           return;
         case "message": {
           if (event.foreground) {
-            const sound = event.soundname ?? event.payload?.sound;
-            if (sound) media.play(ANDROID_WEB_FOLDER + sound);
+            const sound = webFolderSound(event.soundname ?? event.payload?.sound ?? "");
+            if (sound) media.play(sound);
           }
           // A touch in the notification tray, cold start or not, only keeps and shows the id.
           keepAndShow(event.payload?.id);
@@ -66,10 +84,12 @@ export function createPushListeners({ store, dialogs, media, push }: PushHandler
     onNotificationAPN(notification: IosPushNotification): void {
       store.write("push_que", scalarText(notification.id));
       if (notification.alert) void dialogs.alert(notification.alert);
-      if (notification.sound) media.play(notification.sound);
-      if (notification.badge !== undefined && notification.badge !== "") {
+      const sound = webFolderSound(notification.sound ?? "");
+      if (sound) media.play(sound);
+      const badge = notification.badge === "" ? Number.NaN : Number(notification.badge);
+      if (Number.isInteger(badge) && badge >= 0) {
         // The badge request's outcome is not kept anywhere; above all it never touches deviceToken.
-        push.setBadge(Number(notification.badge)).catch(() => undefined);
+        push.setBadge(badge).catch(() => undefined);
       }
     },
 
@@ -81,12 +101,18 @@ export function createPushListeners({ store, dialogs, media, push }: PushHandler
 
 /**
  * Starts the push registration with the options of the device's platform. Rejects when it cannot be
- * started; the returned handle detaches the handlers.
+ * started, an Android build without a sender number included; the returned handle ends the handlers.
  */
 export async function startPushRegistration(
   services: PushHandlerServices & { platformName: () => Promise<string> },
   pushSenderId: string,
 ): Promise<Disposable> {
-  const options = registrationOptions(await services.platformName(), pushSenderId);
-  return services.push.register(options, createPushListeners(services));
+  const platformName = await services.platformName();
+  if (isAndroidFamily(platformName) && !pushSenderConfigured(pushSenderId)) {
+    throw new Error(PUSH_NOT_SET_UP);
+  }
+  return services.push.register(
+    registrationOptions(platformName, pushSenderId),
+    createPushListeners(services),
+  );
 }

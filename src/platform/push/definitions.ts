@@ -44,9 +44,10 @@ export interface PushListeners {
 
 export interface PushService {
   /**
-   * Starts the registration and resolves once it is under way; rejects when it cannot be started at
-   * all. A registration that the push service later refuses reaches no listener. Disposing the result
-   * detaches the listeners.
+   * Starts a registration and resolves once it is under way; rejects when it cannot be started at
+   * all. From then until the result is disposed, `listeners` receive the push events, whichever
+   * registration they come from. An event that arrives while no listeners are set is dropped, never
+   * kept for later ones. A registration that the push service later refuses reaches no listener.
    */
   register(options: PushOptions, listeners: PushListeners): Promise<Disposable>;
   /** Sets the app icon's badge number. */

@@ -1,18 +1,21 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { App } from "@capacitor/app";
 import type { PushNotifications } from "@capacitor/push-notifications";
-import { settle } from "../pluginEvents.testing";
+import { deferred, settle } from "../pluginEvents.testing";
 import type { PushListeners } from "./definitions";
 import { androidMessage, iosNotification, NativePushService } from "./native";
 
 const push = await vi.hoisted(async () => (await import("../pluginEvents.testing")).pluginEvents());
 
-// As documented: registering succeeds with a "registration" event that carries the device token.
+// As documented: registering succeeds with a "registration" event that carries the device token;
+// a tray touch ("pushNotificationActionPerformed") is kept until a listener for it exists.
 const plugin = vi.hoisted(() => ({
   addListener: vi.fn(),
   requestPermissions: vi.fn<typeof PushNotifications.requestPermissions>(),
   register: vi.fn<typeof PushNotifications.register>(),
   setBadge: vi.fn(() => Promise.resolve()),
+  getState: vi.fn<typeof App.getState>(),
 }));
 vi.mock("@capacitor/push-notifications", () => ({
   PushNotifications: {
@@ -22,6 +25,7 @@ vi.mock("@capacitor/push-notifications", () => ({
   },
 }));
 vi.mock("@capawesome/capacitor-badge", () => ({ Badge: { set: plugin.setBadge } }));
+vi.mock("@capacitor/app", () => ({ App: { getState: plugin.getState } }));
 
 function recordingListeners() {
   return {
@@ -34,6 +38,8 @@ function recordingListeners() {
 const android = { senderID: "1234567890" };
 const ios = { badge: "true", sound: "true", alert: "true" } as const;
 
+const trayTouch = (id: string) => ({ actionId: "tap", notification: { id: `n-${id}`, data: { id } } });
+
 beforeEach(() => {
   push.reset();
   vi.clearAllMocks();
@@ -43,6 +49,7 @@ beforeEach(() => {
     queueMicrotask(() => push.emit("registration", { value: "device-token" }));
     return Promise.resolve();
   });
+  plugin.getState.mockResolvedValue({ isActive: true });
 });
 
 describe("Capacitor notifications in the shapes the handlers read", () => {
@@ -65,27 +72,44 @@ describe("Capacitor notifications in the shapes the handlers read", () => {
     });
   });
 
-  it("gives an iOS notification its id, alert text, sound and badge", () => {
-    const notification = {
-      id: "n-3",
-      body: "Body text",
-      badge: 4,
-      data: { id: "77", aps: { alert: "New ticket", sound: "chime.caf" } },
-    };
-    expect(iosNotification(notification, true)).toEqual({
-      id: "77",
-      alert: "New ticket",
-      sound: "chime.caf",
-      badge: 4,
-      foreground: true,
-    });
-    expect(iosNotification({ id: "n-4", body: "Only a body", data: {} }, false)).toEqual({
-      id: "n-4",
-      alert: "Only a body",
-      sound: undefined,
-      badge: undefined,
-      foreground: false,
-    });
+  it.each([
+    [
+      "alert, sound and badge of the payload's aps",
+      {
+        id: "n-3",
+        body: "New ticket",
+        badge: 4,
+        data: { id: "77", aps: { alert: "New ticket", sound: "chime.caf", badge: 4 } },
+      },
+      { id: "77", alert: "New ticket", sound: "chime.caf", badge: 4 },
+    ],
+    [
+      // Capacitor reports a badge of 1 where the payload sets none: that is not the payload's.
+      "no badge where aps sets none, though the plugin reports 1",
+      {
+        id: "n-4",
+        body: "Only a body",
+        badge: 1,
+        data: { aps: { alert: { title: "T", body: "Only a body" } } },
+      },
+      { id: "n-4", alert: "Only a body", sound: undefined, badge: undefined },
+    ],
+    [
+      "the file name of a critical alert's sound",
+      {
+        id: "n-5",
+        badge: 1,
+        data: { id: "5", aps: { sound: { critical: 1, name: "alarm.caf", volume: 1 } } },
+      },
+      { id: "5", sound: "alarm.caf", badge: undefined },
+    ],
+    [
+      "a badge of 0, which clears the icon's",
+      { id: "n-6", badge: 0, data: { id: "6", aps: { badge: 0 } } },
+      { id: "6", badge: 0 },
+    ],
+  ])("gives an iOS notification the %s", (_name, notification, expected) => {
+    expect(iosNotification(notification, true)).toMatchObject({ ...expected, foreground: true });
   });
 });
 
@@ -99,13 +123,11 @@ describe("registering for push notifications", () => {
 
     push.emit("registrationError", { error: "SERVICE_NOT_AVAILABLE" });
     push.emit("pushNotificationReceived", { id: "n-1", data: { id: "5" } });
-    push.emit("pushNotificationActionPerformed", {
-      actionId: "tap",
-      notification: { id: "n-2", data: { id: "6" } },
-    });
+    push.emit("pushNotificationActionPerformed", trayTouch("6"));
+    await vi.waitFor(() => expect(listeners.onNotification).toHaveBeenCalledTimes(4));
     expect(listeners.onNotification.mock.calls.slice(1).map(([event]) => event)).toMatchObject([
       { event: "error", payload: { message: "SERVICE_NOT_AVAILABLE" } },
-      { event: "message", payload: { id: "5" } },
+      { event: "message", foreground: true, payload: { id: "5" } },
       { event: "message", foreground: false, payload: { id: "6" } },
     ]);
     expect(listeners.onNotificationAPN).not.toHaveBeenCalled();
@@ -118,15 +140,15 @@ describe("registering for push notifications", () => {
     await vi.waitFor(() => expect(listeners.onDeviceToken).toHaveBeenCalledWith("device-token"));
 
     push.emit("pushNotificationReceived", { id: "n-3", data: { id: "8", aps: { alert: "New ticket" } } });
-    push.emit("pushNotificationActionPerformed", {
-      actionId: "tap",
-      notification: { id: "n-4", data: { id: "9" } },
-    });
+    push.emit("pushNotificationActionPerformed", trayTouch("9"));
+    await vi.waitFor(() => expect(listeners.onNotificationAPN).toHaveBeenCalledTimes(2));
     expect(listeners.onNotificationAPN.mock.calls.map(([n]) => n)).toMatchObject([
       { id: "8", alert: "New ticket", foreground: true },
       { id: "9", foreground: false },
     ]);
     expect(listeners.onNotification).not.toHaveBeenCalled();
+    // iOS hands over notifications only in the foreground: the app's state is not asked.
+    expect(plugin.getState).not.toHaveBeenCalled();
   });
 
   it("attaches its listeners before it registers, so the token cannot arrive unheard", async () => {
@@ -157,19 +179,163 @@ describe("registering for push notifications", () => {
     expect(plugin.register).not.toHaveBeenCalled();
   });
 
-  it("detaches every listener when disposed", async () => {
-    const listeners = recordingListeners();
-    const registration = await new NativePushService().register(ios, listeners);
-    await vi.waitFor(() => expect(listeners.onDeviceToken).toHaveBeenCalled());
-    registration.dispose();
-    await settle();
-    expect(push.count()).toBe(0);
-    push.emit("pushNotificationReceived", { id: "n-5", data: {} });
-    expect(listeners.onNotificationAPN).not.toHaveBeenCalled();
-  });
-
   it("sets the badge number through the badge plugin", async () => {
     await new NativePushService().setBadge(3);
     expect(plugin.setBadge).toHaveBeenCalledWith({ count: 3 });
+  });
+});
+
+describe("one set of listeners for the app's life", () => {
+  it("attaches the plugin listeners once, however many registrations come and go", async () => {
+    const service = new NativePushService();
+    for (let run = 0; run < 3; run++) {
+      const registration = await service.register(android, recordingListeners());
+      registration.dispose();
+    }
+    expect(plugin.addListener).toHaveBeenCalledTimes(4);
+    expect(push.count()).toBe(4);
+    expect(plugin.register).toHaveBeenCalledTimes(3);
+  });
+
+  it("drops a tray touch made while no start screen listens, instead of replaying it at the next", async () => {
+    const service = new NativePushService();
+    const first = recordingListeners();
+    const registration = await service.register(android, first);
+    await vi.waitFor(() => expect(first.onNotification).toHaveBeenCalledTimes(1));
+    registration.dispose();
+
+    push.emitRetained("pushNotificationActionPerformed", trayTouch("12"));
+    const next = recordingListeners();
+    await service.register(android, next);
+    await settle();
+    expect(first.onNotification.mock.calls.map(([event]) => event.event)).toEqual(["registered"]);
+    expect(next.onNotification.mock.calls.map(([event]) => event.event)).toEqual(["registered"]);
+  });
+
+  it("hands the tray touch that started the app to the first registration's listeners", async () => {
+    push.emitRetained("pushNotificationActionPerformed", trayTouch("21"));
+    const listeners = recordingListeners();
+    await new NativePushService().register(android, listeners);
+    await vi.waitFor(() => expect(listeners.onNotification).toHaveBeenCalled());
+    expect(listeners.onNotification.mock.calls[0]?.[0]).toMatchObject({
+      event: "message",
+      foreground: false,
+      payload: { id: "21" },
+    });
+  });
+
+  it("stores no token for a registration whose listeners left before it arrived", async () => {
+    const token = deferred<void>();
+    plugin.register.mockImplementation(() => {
+      void token.promise.then(() => push.emit("registration", { value: "late-token" }));
+      return Promise.resolve();
+    });
+    const service = new NativePushService();
+    const listeners = recordingListeners();
+    const registration = await service.register(ios, listeners);
+    await vi.waitFor(() => expect(plugin.register).toHaveBeenCalled());
+    registration.dispose();
+    token.resolve();
+    await settle();
+    expect(listeners.onDeviceToken).not.toHaveBeenCalled();
+  });
+
+  it("gives each event to the listeners of the latest registration only", async () => {
+    const service = new NativePushService();
+    const older = recordingListeners();
+    const olderRegistration = await service.register(ios, older);
+    const newer = recordingListeners();
+    await service.register(ios, newer);
+    // The older start screen goes after the newer one has come: that must not silence the newer.
+    olderRegistration.dispose();
+    await settle();
+    older.onDeviceToken.mockClear();
+    newer.onDeviceToken.mockClear();
+
+    push.emit("pushNotificationReceived", { id: "n-1", data: { id: "31" } });
+    await vi.waitFor(() => expect(newer.onNotificationAPN).toHaveBeenCalledTimes(1));
+    expect(older.onNotificationAPN).not.toHaveBeenCalled();
+  });
+
+  it("removes the listeners that attached when another fails to attach, and tries again next time", async () => {
+    plugin.addListener.mockImplementationOnce(push.addListener);
+    plugin.addListener.mockImplementationOnce(() => Promise.reject(new Error("no such event")));
+    const service = new NativePushService();
+    await expect(service.register(android, recordingListeners())).rejects.toThrow("no such event");
+    await settle();
+    expect(push.count()).toBe(0);
+    expect(plugin.register).not.toHaveBeenCalled();
+
+    const listeners = recordingListeners();
+    await service.register(android, listeners);
+    expect(push.count()).toBe(4);
+    await vi.waitFor(() =>
+      expect(listeners.onNotification).toHaveBeenCalledWith({ event: "registered", regid: "device-token" }),
+    );
+  });
+
+  it("counts a plugin that throws instead of rejecting as a listener that failed to attach", async () => {
+    plugin.addListener.mockImplementationOnce(push.addListener);
+    plugin.addListener.mockImplementationOnce(() => {
+      throw new Error("not implemented on android");
+    });
+    await expect(new NativePushService().register(android, recordingListeners())).rejects.toThrow(
+      "not implemented on android",
+    );
+    await settle();
+    expect(push.count()).toBe(0);
+  });
+});
+
+describe("Android messages and the app's state", () => {
+  async function androidRegistration() {
+    const listeners = recordingListeners();
+    await new NativePushService().register(android, listeners);
+    await vi.waitFor(() => expect(listeners.onNotification).toHaveBeenCalledTimes(1));
+    listeners.onNotification.mockClear();
+    return listeners;
+  }
+
+  it.each([
+    ["in the background", () => plugin.getState.mockResolvedValue({ isActive: false })],
+    [
+      "when the platform cannot tell the app's state",
+      () => plugin.getState.mockRejectedValue(new Error("no")),
+    ],
+  ])("hands on no data message that arrives %s", async (_name, arrange) => {
+    const listeners = await androidRegistration();
+    arrange();
+    push.emit("pushNotificationReceived", { id: "n-1", data: { id: "41", soundname: "beep.wav" } });
+    await settle();
+    expect(plugin.getState).toHaveBeenCalled();
+    expect(listeners.onNotification).not.toHaveBeenCalled();
+  });
+
+  it("keeps the order of arrival though a message waits for the app's state", async () => {
+    const listeners = await androidRegistration();
+    const state = deferred<{ isActive: boolean }>();
+    plugin.getState.mockReturnValueOnce(state.promise);
+    push.emit("pushNotificationReceived", { id: "n-1", data: { id: "51" } });
+    push.emit("pushNotificationActionPerformed", trayTouch("52"));
+    await settle();
+    expect(listeners.onNotification).not.toHaveBeenCalled();
+
+    state.resolve({ isActive: true });
+    await vi.waitFor(() => expect(listeners.onNotification).toHaveBeenCalledTimes(2));
+    expect(listeners.onNotification.mock.calls.map(([event]) => event.payload?.id)).toEqual(["51", "52"]);
+  });
+
+  it("drops a message whose start screen left while the app's state was asked", async () => {
+    const service = new NativePushService();
+    const listeners = recordingListeners();
+    const registration = await service.register(android, listeners);
+    await vi.waitFor(() => expect(listeners.onNotification).toHaveBeenCalledTimes(1));
+    const state = deferred<{ isActive: boolean }>();
+    plugin.getState.mockReturnValueOnce(state.promise);
+    push.emit("pushNotificationReceived", { id: "n-1", data: { id: "61" } });
+    registration.dispose();
+    state.resolve({ isActive: true });
+    await settle();
+    expect(listeners.onNotification).toHaveBeenCalledTimes(1);
   });
 });

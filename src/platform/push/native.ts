@@ -1,5 +1,5 @@
+import { App } from "@capacitor/app";
 import { Badge } from "@capawesome/capacitor-badge";
-import type { PluginListenerHandle } from "@capacitor/core";
 import { PushNotifications, type PushNotificationSchema } from "@capacitor/push-notifications";
 import { scalarText } from "../../gateway/answers";
 import { toDisposable, type Disposable } from "../../base/disposable";
@@ -16,9 +16,13 @@ function dataText(data: Record<string, unknown>, key: string): string | undefine
   return value === undefined || value === null ? undefined : scalarText(value);
 }
 
+function record(value: unknown): Record<string, unknown> {
+  return typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
+}
+
 /** Capacitor's notification in the shape of the Android family's "message" event. */
 export function androidMessage(notification: PushNotificationSchema, foreground: boolean): AndroidPushEvent {
-  const data = (notification.data ?? {}) as Record<string, unknown>;
+  const data = record(notification.data);
   return {
     event: "message",
     foreground,
@@ -27,55 +31,152 @@ export function androidMessage(notification: PushNotificationSchema, foreground:
   };
 }
 
-/** Capacitor's notification in the shape of an iOS notification. */
+/**
+ * Capacitor's notification in the shape of an iOS notification. Alert, sound and badge are the
+ * payload's own `aps` members: Capacitor reports a badge of 1 for a notification that sets none.
+ */
 export function iosNotification(
   notification: PushNotificationSchema,
   foreground: boolean,
 ): IosPushNotification {
-  const data = (notification.data ?? {}) as Record<string, unknown>;
-  const aps = (data.aps ?? {}) as Record<string, unknown>;
+  const data = record(notification.data);
+  const aps = record(data.aps);
   const alert = aps.alert;
+  // A sound is a file name, or for a critical alert a dictionary that names the file.
+  const sound = typeof aps.sound === "string" ? aps.sound : record(aps.sound).name;
   return {
     id: dataText(data, "id") ?? notification.id,
     alert: typeof alert === "string" ? alert : (notification.body ?? undefined),
-    sound: dataText(aps, "sound") ?? dataText(data, "sound"),
-    badge: notification.badge ?? (aps.badge as number | undefined),
+    sound: typeof sound === "string" ? sound : dataText(data, "sound"),
+    badge: typeof aps.badge === "number" ? aps.badge : undefined,
     foreground,
   };
 }
 
+/** Whether the app is in the foreground; when the platform cannot say, it is taken as not. */
+function appIsActive(): Promise<boolean> {
+  return App.getState().then(
+    ({ isActive }) => isActive,
+    () => false,
+  );
+}
+
+/** Who receives the push events now: the listeners of the latest registration not yet disposed. */
+interface Receiver {
+  readonly android: boolean;
+  readonly listeners: PushListeners;
+}
+
+/**
+ * Listens to Capacitor's push plugin with one set of listeners for the app's whole life. Capacitor
+ * keeps an event until a listener for it exists, so listeners that came and went with each
+ * registration would let an event that arrived in between pop up at the next one.
+ */
 export class NativePushService implements PushService {
+  private receiver: Receiver | undefined;
+  private attached: Promise<void> | undefined;
+  /** Events are handled one at a time in the order they arrive, though some wait for the app's state. */
+  private delivery: Promise<void> = Promise.resolve();
+
   async register(options: PushOptions, listeners: PushListeners): Promise<Disposable> {
-    const android = "senderID" in options;
+    const receiver: Receiver = { android: "senderID" in options, listeners };
+    // Set before the first listeners attach: Capacitor hands them at once the tray touch that started
+    // the app, which belongs to this registration's listeners.
+    this.receiver = receiver;
+    const stop = (): void => {
+      if (this.receiver === receiver) this.receiver = undefined;
+    };
+    try {
+      await this.attach();
+    } catch (error) {
+      stop();
+      throw error;
+    }
     // The sender number is fixed by the app's Firebase configuration on Android; Capacitor takes none.
-    const handles: Promise<PluginListenerHandle>[] = [
-      PushNotifications.addListener("registration", ({ value }) => {
-        if (android) listeners.onNotification({ event: "registered", regid: value });
-        else listeners.onDeviceToken(value);
-      }),
-      PushNotifications.addListener("registrationError", ({ error }) => {
-        if (android) listeners.onNotification({ event: "error", payload: { message: error } });
-      }),
-      PushNotifications.addListener("pushNotificationReceived", (notification) => {
-        if (android) listeners.onNotification(androidMessage(notification, true));
-        else listeners.onNotificationAPN(iosNotification(notification, true));
-      }),
-      PushNotifications.addListener("pushNotificationActionPerformed", ({ notification }) => {
-        if (android) listeners.onNotification(androidMessage(notification, false));
-        else listeners.onNotificationAPN(iosNotification(notification, false));
-      }),
-    ];
-    await Promise.all(handles);
     // Permission and registration are asked for in the background; a refusal reaches no listener.
     void PushNotifications.requestPermissions()
       .then(({ receive }) => (receive === "granted" ? PushNotifications.register() : undefined))
       .catch(() => undefined);
-    return toDisposable(() => {
-      for (const handle of handles) void handle.then((h) => h.remove());
-    });
+    return toDisposable(stop);
   }
 
   async setBadge(count: number): Promise<void> {
     await Badge.set({ count });
+  }
+
+  /** Attaches the listeners once; after a failure none stays attached and the next call tries again. */
+  private attach(): Promise<void> {
+    this.attached ??= this.attachAll().catch((error: unknown) => {
+      this.attached = undefined;
+      throw error;
+    });
+    return this.attached;
+  }
+
+  private async attachAll(): Promise<void> {
+    const attempts = [
+      attempt(() =>
+        PushNotifications.addListener("registration", ({ value }) =>
+          this.deliver((to) => {
+            if (to.android) to.listeners.onNotification({ event: "registered", regid: value });
+            else to.listeners.onDeviceToken(value);
+          }),
+        ),
+      ),
+      attempt(() =>
+        PushNotifications.addListener("registrationError", ({ error }) =>
+          this.deliver((to) => {
+            if (to.android) to.listeners.onNotification({ event: "error", payload: { message: error } });
+          }),
+        ),
+      ),
+      attempt(() =>
+        PushNotifications.addListener("pushNotificationReceived", (notification) =>
+          this.deliver(async (to) => {
+            if (!to.android) {
+              // iOS hands a notification over only while the app is in front.
+              to.listeners.onNotificationAPN(iosNotification(notification, true));
+              return;
+            }
+            // Android hands data messages over in the background too: those neither sound nor show.
+            if (!(await appIsActive()) || this.receiver !== to) return;
+            to.listeners.onNotification(androidMessage(notification, true));
+          }),
+        ),
+      ),
+      attempt(() =>
+        PushNotifications.addListener("pushNotificationActionPerformed", ({ notification }) =>
+          this.deliver((to) => {
+            if (to.android) to.listeners.onNotification(androidMessage(notification, false));
+            else to.listeners.onNotificationAPN(iosNotification(notification, false));
+          }),
+        ),
+      ),
+    ];
+    const outcomes = await Promise.allSettled(attempts);
+    const failure = outcomes.find((outcome) => outcome.status === "rejected");
+    if (!failure) return;
+    for (const outcome of outcomes) {
+      if (outcome.status === "fulfilled") void outcome.value.remove().catch(() => undefined);
+    }
+    throw failure.reason;
+  }
+
+  /** Hands an event to the receiver of the moment it arrives; with none, it is dropped. */
+  private deliver(handle: (to: Receiver) => void | Promise<void>): void {
+    const to = this.receiver;
+    if (!to) return;
+    this.delivery = this.delivery
+      .then(() => (this.receiver === to ? handle(to) : undefined))
+      .catch(() => undefined);
+  }
+}
+
+/** A plugin call that throws instead of rejecting counts as a rejection too. */
+function attempt<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return call();
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
 }
