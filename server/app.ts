@@ -10,7 +10,9 @@ import { installOriginCheck } from "./lib/origin";
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from "./lib/passwords";
 import { registerSecurityHeaders } from "./lib/securityHeaders";
 import { timeLimitOptions, type TimeLimits } from "./lib/timeLimits";
+import type { GoogleSignInOptions } from "./lib/googleIdToken";
 import { accountRoutes } from "./routes/accounts";
+import { googleSignInRoutes } from "./routes/googleSignIn";
 import { projectRoutes } from "./routes/projects";
 import { reportRoutes, type ReportRouteOptions } from "./routes/report";
 import { taskRoutes } from "./routes/tasks";
@@ -48,6 +50,8 @@ export interface AppOptions {
   trustProxy?: boolean | string;
   /** Where timesheet reports are kept, and the clock of their lifetime; a temporary folder by default. */
   reports?: ReportRouteOptions["reports"];
+  /** The app's Google client ids (and, in tests, the key set); no Google sign-in without them. */
+  googleSignIn?: GoogleSignInOptions;
 }
 
 /**
@@ -164,6 +168,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(accountRoutes, context);
+  await app.register(googleSignInRoutes, { ...context, google: options.googleSignIn });
   await app.register(projectRoutes, context);
   await app.register(taskRoutes, context);
   await app.register(timeRoutes, context);

@@ -1,6 +1,7 @@
 import { dirname, join, resolve } from "node:path";
 import { openDatabase } from "./db/database";
 import { buildApp, trustProxySetting } from "./app";
+import { googleClientIdsSetting } from "./lib/googleIdToken";
 import { allowedOriginsSetting } from "./lib/origin";
 import { prettyLogStream } from "./lib/prettyLog";
 import { startLine } from "./lib/startLine";
@@ -22,6 +23,7 @@ const app = await buildApp({
   availabilityRateLimit: perMinute(process.env.ZUNTA_AVAILABILITY_RATE_LIMIT),
   trustProxy: trustProxySetting(process.env.ZUNTA_TRUST_PROXY),
   allowedOrigins: allowedOriginsSetting(process.env.ZUNTA_ALLOWED_ORIGINS),
+  googleSignIn: { clientIds: googleClientIdsSetting(process.env.ZUNTA_GOOGLE_CLIENT_IDS) },
   // Timesheet spreadsheets are kept beside the database unless a folder is named.
   reports: { dir: resolve(process.env.ZUNTA_REPORTS_DIR ?? join(dirname(dbPath), "reports")) },
   // Readable lines in a terminal, written in order with the line below; JSON for a log collector.

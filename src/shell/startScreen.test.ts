@@ -2,12 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { toDisposable } from "../base/disposable";
 import { BusyOverlay } from "../gateway/busyOverlay";
-import { ServerGateway } from "../gateway/serverGateway";
+import { GENERIC_FAILURE, ServerGateway } from "../gateway/serverGateway";
 import type { Platform } from "../platform/index";
 import { DeviceStore, MemoryMedium } from "../store/deviceStore";
 import { staticMarkup } from "../ui/markup";
 import { Screen, ScreenNavigator } from "./screens";
-import { StartScreen } from "./startScreen";
+import { GOOGLE_SIGNIN_PATH, SIGNOUT_PATH, StartScreen } from "./startScreen";
 
 class DashboardStub extends Screen {
   render(): DocumentFragment {
@@ -16,7 +16,7 @@ class DashboardStub extends Screen {
 }
 
 /** A device whose readiness, push start and Google service the test controls; every call is logged. */
-function device(options: { pushFails?: string; google?: "ok" | "fails" } = {}) {
+function device(options: { pushFails?: string; google?: "ok" | "fails"; googleSignOut?: "ok" | Error } = {}) {
   const log: string[] = [];
   let becomeReady: () => void = () => undefined;
   const ready = new Promise<void>((resolve) => (becomeReady = resolve));
@@ -52,12 +52,15 @@ function device(options: { pushFails?: string; google?: "ok" | "fails" } = {}) {
       signIn: () => {
         log.push("google sign-in");
         return options.google === "ok"
-          ? Promise.resolve({ email: "g@example.com" })
+          ? Promise.resolve({ email: "g@example.com", idToken: GOOGLE_ID_TOKEN })
           : Promise.reject(new Error("cancelled"));
       },
       signOut: () => {
         log.push("google sign-out");
-        return Promise.resolve({ message: "Signed out." });
+        const failure = options.googleSignOut;
+        return failure instanceof Error
+          ? Promise.reject(failure)
+          : Promise.resolve({ message: "Signed out." });
       },
     },
     media: { play: () => undefined },
@@ -67,18 +70,40 @@ function device(options: { pushFails?: string; google?: "ok" | "fails" } = {}) {
   return { platform, log, becomeReady, pressBack: () => backButton() };
 }
 
-async function startApp(d: ReturnType<typeof device>, initial: Record<string, string> = {}) {
+const GOOGLE_ID_TOKEN = "eyJhbGciOiJSUzI1NiJ9.eyJlbWFpbCI6ImdAZXhhbXBsZS5jb20ifQ.c2lnbmF0dXJl";
+
+/** The server's answer to a request: its body text, or a full response. */
+type ServerAnswer = (path: string, body: URLSearchParams) => Response | Promise<Response>;
+
+/** Confirms the Google sign-in with the address as the server holds it; answers "" elsewhere. */
+const acceptingServer: ServerAnswer = (path) =>
+  new Response(
+    path === GOOGLE_SIGNIN_PATH ? JSON.stringify({ success: 1, email_id: "g@example.com", Error: "" }) : "",
+  );
+
+async function startApp(
+  d: ReturnType<typeof device>,
+  initial: Record<string, string> = {},
+  server: ServerAnswer = acceptingServer,
+) {
   for (const [key, value] of Object.entries(initial)) d.platform.storeMedium.set(key, value);
   const store = new DeviceStore(d.platform.storeMedium);
   const host = document.createElement("div");
   document.body.replaceChildren(host);
   const overlay = document.createElement("div");
+  const requests: { path: string; body: string; credentials: RequestCredentials | undefined }[] = [];
   const gateway = new ServerGateway({
     serverBase: "",
     store,
     dialogs: d.platform.dialogs,
     overlay: new BusyOverlay(overlay),
-    fetch: () => Promise.resolve(new Response("")),
+    fetch: async (url, init) => {
+      // The gateway sends a URL text and a form body.
+      const path = url as string;
+      const body = init?.body as URLSearchParams;
+      requests.push({ path, body: body.toString(), credentials: init?.credentials });
+      return server(path, body);
+    },
   });
   const navigator = new ScreenNavigator(host, [
     { id: "start", load: () => Promise.resolve(StartScreen) },
@@ -87,7 +112,7 @@ async function startApp(d: ReturnType<typeof device>, initial: Record<string, st
   const settings = { serverBase: "", pushSenderId: "123456789012", feedbackAddress: "f@example.com" };
   await navigator.start({ settings, store, platform: d.platform, gateway, navigator });
   running = navigator;
-  return { store, navigator, host };
+  return { store, navigator, host, requests };
 }
 
 let running: ScreenNavigator | undefined;
@@ -169,5 +194,126 @@ describe("device-ready sequence", () => {
     expect(d.log.filter((line) => line.startsWith("alert")).sort()).toEqual(
       ['alert "Signed out."', errorBox, errorBox].sort(),
     );
+  });
+});
+
+describe("Google sign-in", () => {
+  async function readyStart(
+    d: ReturnType<typeof device>,
+    server?: ServerAnswer,
+    initial: Record<string, string> = { launchCount: "1" },
+  ) {
+    const app = await startApp(d, initial, server);
+    d.becomeReady();
+    await settle();
+    const tap = async () => {
+      app.host.querySelector<HTMLElement>("#googleSignIn")!.click();
+      await settle();
+    };
+    const feedback = () => app.host.querySelector("#feedback")?.textContent;
+    return { ...app, tap, feedback };
+  }
+
+  it("has the server check the token once, then keeps only the address the server confirms", async () => {
+    const d = device({ google: "ok" });
+    const { store, navigator, requests, tap } = await readyStart(
+      d,
+      (path) =>
+        new Response(
+          path === GOOGLE_SIGNIN_PATH
+            ? JSON.stringify({ success: 1, email_id: "G@Example.com", Error: "" })
+            : "",
+        ),
+    );
+    await tap();
+
+    expect(requests).toEqual([
+      {
+        path: GOOGLE_SIGNIN_PATH,
+        body: new URLSearchParams({ idToken: GOOGLE_ID_TOKEN }).toString(),
+        credentials: "include",
+      },
+    ]);
+    expect(navigator.currentId).toBe("dashboard");
+    expect(store.keys().sort()).toEqual(["email", "launchCount"]);
+    expect(store.read("email")).toBe("G@Example.com");
+  });
+
+  it("writes nothing and stays until the server has answered", async () => {
+    const d = device({ google: "ok" });
+    let answer: (response: Response) => void = () => undefined;
+    const { store, navigator, tap } = await readyStart(
+      d,
+      () => new Promise<Response>((resolve) => (answer = resolve)),
+    );
+    await tap();
+    expect(store.read("email")).toBeUndefined();
+    expect(navigator.currentId).toBe("start");
+
+    answer(new Response(JSON.stringify({ success: 1, email_id: "g@example.com", Error: "" })));
+    await settle();
+    expect(store.read("email")).toBe("g@example.com");
+    expect(navigator.currentId).toBe("dashboard");
+  });
+
+  it.each([
+    [
+      "the server's refusal",
+      JSON.stringify({ success: 0, email_id: "", Error: "No ZUNTA account uses this Google address." }),
+      "error: No ZUNTA account uses this Google address.",
+    ],
+    ["the generic failure for an answer it cannot read", "<html>", `error: ${GENERIC_FAILURE}`],
+    [
+      "the generic failure for a success without an address",
+      JSON.stringify({ success: 1, email_id: "" }),
+      `error: ${GENERIC_FAILURE}`,
+    ],
+  ])("shows %s in the feedback line and writes no key", async (_case, body, line) => {
+    const d = device({ google: "ok" });
+    const { store, navigator, tap, feedback } = await readyStart(d, () => new Response(body));
+    await tap();
+    expect(feedback()).toBe(line);
+    expect(store.keys()).toEqual(["launchCount"]);
+    expect(navigator.currentId).toBe("start");
+  });
+
+  it("a failed request shows the failure alert and writes no key", async () => {
+    const d = device({ google: "ok" });
+    const { store, navigator, tap } = await readyStart(
+      d,
+      () => new Response("Google sign-in cannot be checked just now", { status: 503 }),
+    );
+    await tap();
+    expect(d.log).toContain(`alert ${JSON.stringify(GENERIC_FAILURE)}`);
+    expect(store.keys()).toEqual(["launchCount"]);
+    expect(navigator.currentId).toBe("start");
+  });
+
+  it("a refused device sign-in sends nothing to the server", async () => {
+    const d = device({ google: "fails" });
+    const { requests, tap, feedback } = await readyStart(d);
+    await tap();
+    expect(feedback()).toBe("error: cancelled");
+    expect(requests).toEqual([]);
+  });
+});
+
+describe("sign-out completion", () => {
+  it.each([
+    ["the service's answer", "ok" as const, "Signed out."],
+    [
+      "the service's reason when it refuses",
+      new Error("Google sign-in is not set up."),
+      "Google sign-in is not set up.",
+    ],
+  ])("shows %s and empties the store", async (_case, googleSignOut, message) => {
+    const d = device({ googleSignOut });
+    const { store, requests } = await startApp(d, { signout: "signout", email: "a@example.com" });
+    d.becomeReady();
+    await settle();
+    await settle();
+    expect(d.log.filter((line) => line.startsWith("alert"))).toEqual([`alert ${JSON.stringify(message)}`]);
+    expect(store.keys()).toEqual(["launchCount"]);
+    expect(requests.map((request) => request.path)).toEqual([SIGNOUT_PATH]);
   });
 });

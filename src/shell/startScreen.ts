@@ -1,9 +1,13 @@
+import { jsonObject } from "../gateway/answers";
+import { GENERIC_FAILURE } from "../gateway/serverGateway";
 import { staticMarkup } from "../ui/markup";
 import { appHeader } from "../ui/header";
 import { startPushRegistration } from "./push";
 import { Screen } from "./screens";
 
 export const SIGNOUT_PATH = "/multiDB/cross_platform/login/signout_process.php";
+/** Takes the Google sign-in's ID token and starts the session of the account it names. */
+export const GOOGLE_SIGNIN_PATH = "/multiDB/cross_platform/login/google_signin_process.php";
 
 /**
  * The first screen, and the one every sign-out returns to. When the device is ready it installs the
@@ -85,14 +89,15 @@ export class StartScreen extends Screen {
   private async completeSignOut(): Promise<void> {
     const { platform, store, gateway, navigator } = this.ctx.services;
     // Not awaited: the sign-out is complete once the store is empty, whatever the service answers.
-    platform.googleAuth.signOut().then(
-      async ({ message }) => {
+    // A refusal is an answer too, and its message is shown the same way.
+    void platform.googleAuth
+      .signOut()
+      .then(({ message }) => message, messageOf)
+      .then(async (message) => {
         if (navigator.currentId !== "start") return;
         store.remove("signout");
         await platform.dialogs.alert(message);
-      },
-      () => undefined,
-    );
+      });
     // Ends the server session too; a failure (a session already gone included) is of no consequence.
     void gateway.post({ path: SIGNOUT_PATH, tenantScoped: false, failureAlert: null, needsSession: false });
 
@@ -102,16 +107,39 @@ export class StartScreen extends Screen {
   }
 
   private async signInWithGoogle(): Promise<void> {
-    const { platform, store, navigator } = this.ctx.services;
+    const { ctx } = this;
+    const { platform, store, navigator } = ctx.services;
+    const showError = (message: string) => (ctx.element("feedback").textContent = `error: ${message}`);
+    let idToken: string;
     try {
-      const account = await platform.googleAuth.signIn();
-      if (this.ctx.ended) return;
-      store.write("email", account.email);
-      await navigator.open("dashboard");
+      ({ idToken } = await platform.googleAuth.signIn());
     } catch (error) {
-      if (this.ctx.ended) return;
-      const message = error instanceof Error ? error.message : String(error);
-      this.ctx.element("feedback").textContent = `error: ${message}`;
+      if (!ctx.ended) showError(messageOf(error));
+      return;
     }
+    if (ctx.ended) return;
+    // The device's word is not enough: the server checks the token and starts the session, and only
+    // then is the address it confirms kept. The token goes out this once and is never stored.
+    const answer = await ctx.request({
+      path: GOOGLE_SIGNIN_PATH,
+      tenantScoped: false,
+      body: [["idToken", idToken]],
+      busy: "overlay",
+      needsSession: false,
+    });
+    if (!answer.ok) return;
+    const result = jsonObject(answer.text);
+    const email = result?.success === 1 && typeof result.email_id === "string" ? result.email_id : "";
+    if (email === "") {
+      const refusal = typeof result?.Error === "string" ? result.Error : "";
+      showError(refusal || GENERIC_FAILURE);
+      return;
+    }
+    store.write("email", email);
+    await navigator.open("dashboard");
   }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
