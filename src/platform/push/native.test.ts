@@ -205,6 +205,7 @@ describe("one set of listeners for the app's life", () => {
     registration.dispose();
 
     push.emitRetained("pushNotificationActionPerformed", trayTouch("12"));
+    await settle();
     const next = recordingListeners();
     await service.register(android, next);
     await settle();
