@@ -1,0 +1,994 @@
+import type { LightMyRequestResponse } from "fastify";
+import { afterAll, describe, expect, it } from "vitest";
+import { PERMISSION_FLAGS } from "../../src/store/permissionFlags";
+import { CROSS, DISTRIBUTION, LOGIN, MULTIDB } from "../lib/paths";
+import { DOWNLOAD_PATH, REPORT_PATH } from "../routes/report";
+import { createMember, post, tenantUrl, type TestServer } from "../testing";
+import {
+  changedRows,
+  dumpTables,
+  MARKER,
+  registeredRoutes,
+  seedTenant,
+  startWatchedServer,
+  type Seeded,
+} from "./isolationFixture";
+
+/**
+ * Every endpoint asked by a member of one tenant with another user's e-mail address, with another
+ * tenant's name, and with another tenant's records: each is refused, reads no row of the other tenant
+ * and writes nothing (every table compared before and after). The same request for the member's own
+ * records is answered, as a control that the refusal is the isolation's and not a malformed form.
+ */
+
+type Fields = [string, string][];
+
+/** How a request naming another tenant's records is refused. */
+type Refusal =
+  /** This HTTP status. */
+  | { status: number }
+  /** 200 with exactly this answer: the empty list, or a refusal the app shows as text. */
+  | { answer: string | RegExp };
+
+interface Probe {
+  name: string;
+  /** The form as the boss of `me` sends it about the records of `r`. */
+  fields(r: Seeded, me: Seeded): Fields;
+  /** A GET address instead of a form (the report download). */
+  get?: (r: Seeded) => string;
+  /** The control's status; 200 unless the endpoint answers its own member otherwise. */
+  ownStatus?: number;
+  /**
+   * How the request is refused when it names another tenant's records; absent when it names none
+   * (what it carries is the session's own, or free text that refers to nothing).
+   */
+  foreign?: Refusal;
+}
+
+interface Entry {
+  /** As the router lists it: method and address pattern. */
+  route: string;
+  /** Whether the app sends the tenant query key. */
+  tenantScoped: boolean;
+  /**
+   * Reachable without a session: why only the e-mail case applies (or none, with the reason), and
+   * how such a request is refused.
+   */
+  open?: { why: string; refused?: (res: LightMyRequestResponse) => void };
+  probes: Probe[];
+}
+
+const DATE = "2030-03-04";
+const LIST_EMPTY: Refusal = { answer: "" };
+const NOT_FOUND: Refusal = { status: 404 };
+
+const projectForm = (r: Seeded, name: string): Fields => [
+  ["partner", r.workerName],
+  ["partner_ticket", "PT-1"],
+  ["po_wo", "PO-1"],
+  ["project_name", name],
+  ["owner", r.bossName],
+  ["startDate", DATE],
+  ["dueDate", DATE],
+  ["priority", "High"],
+];
+/** The identifiers the app sends from its store: always the requester's own. */
+const identity = (_r: Seeded, me: Seeded): Fields => [
+  ["email_id", me.boss.email],
+  ["partner_id", String(me.boss.partnerId)],
+  ["role_id", String(me.boss.roleId)],
+];
+const taskForm = (r: Seeded): Fields => [
+  ["task_name", `${r.prefix} new task`],
+  ["start_date", DATE],
+  ["due_date", DATE],
+  ["primary_assignee", r.workerName],
+  ["priority", "Low"],
+];
+
+const ENTRIES: Entry[] = [
+  // Accounts
+  {
+    route: `POST ${LOGIN}/signin_process.php`,
+    tenantScoped: false,
+    open: {
+      why: "signs in: another user's address without that user's password is refused",
+      refused: (res) => expect(res.json()).toMatchObject({ success: 0 }),
+    },
+    probes: [
+      {
+        name: "sign-in",
+        fields: (_r, me) => [
+          ["email", me.boss.email],
+          ["password", "not-the-password"],
+        ],
+      },
+    ],
+  },
+  {
+    route: `POST ${LOGIN}/signup_process.php`,
+    tenantScoped: false,
+    open: {
+      why: "signs up: another user's address is taken",
+      refused: (res) => expect(res.body).toBe("Email already exist."),
+    },
+    probes: [
+      {
+        name: "sign-up",
+        fields: (_r, me) => [
+          ["email", me.boss.email],
+          ["password", "long-enough-1"],
+          ["confirm_password", "long-enough-1"],
+          ["fname", "Eve"],
+          ["lname", "Intruder"],
+          ["displayname", "eve-intruder"],
+        ],
+      },
+    ],
+  },
+  {
+    route: `POST ${LOGIN}/google_signin_process.php`,
+    tenantScoped: false,
+    open: {
+      why: "signs in by a Google token alone: an address in the form names nobody",
+      refused: (res) => expect(res.json()).toMatchObject({ success: 0 }),
+    },
+    probes: [
+      {
+        name: "Google sign-in",
+        fields: (_r, me) => [
+          ["idToken", "not-a-token"],
+          ["email", me.boss.email],
+        ],
+      },
+    ],
+  },
+  {
+    route: `POST ${LOGIN}/checkDisplayName.php`,
+    tenantScoped: false,
+    open: {
+      why: "tells whether a display name or web address is taken anywhere: it names no user or tenant",
+    },
+    probes: [],
+  },
+  {
+    route: `POST ${LOGIN}/signout_process.php`,
+    tenantScoped: false,
+    probes: [{ name: "sign-out", fields: () => [] }],
+  },
+  {
+    route: `POST ${MULTIDB}/check_tenant.php`,
+    tenantScoped: false,
+    probes: [{ name: "tenant lookup", fields: (_r, me) => [["email", me.boss.email]] }],
+  },
+  {
+    route: `POST ${CROSS}/checkMemberExists.php`,
+    tenantScoped: false,
+    probes: [
+      {
+        name: "membership",
+        fields: (r, me) => [
+          ["email", me.boss.email],
+          ["tenant_name", r.tenantName],
+        ],
+      },
+    ],
+  },
+  {
+    route: `POST ${CROSS}/registerPartner.php`,
+    tenantScoped: false,
+    // Its own member is refused as registered already: the request reached the handler.
+    probes: [
+      {
+        name: "organisation",
+        fields: (_r, me) => [
+          ["email", me.boss.email],
+          ["registerCompany", "NO"],
+        ],
+        ownStatus: 409,
+      },
+    ],
+  },
+  {
+    route: `POST ${DISTRIBUTION}/device_registration.php`,
+    tenantScoped: true,
+    probes: [
+      {
+        name: "device",
+        fields: (_r, me) => [
+          ["email", me.boss.email],
+          ["regID", "reg-new"],
+          ["deviceToken", ""],
+        ],
+      },
+    ],
+  },
+  {
+    route: `POST ${CROSS}/getPartnerList.php`,
+    tenantScoped: true,
+    probes: [
+      {
+        name: "suggestions",
+        fields: (r, me) => [
+          ["email_id", me.boss.email],
+          ["term", r.prefix],
+        ],
+        foreign: { answer: "[]" },
+      },
+    ],
+  },
+  // Projects
+  {
+    route: `POST ${CROSS}/projects_define_process.php`,
+    tenantScoped: true,
+    probes: [
+      {
+        name: "define",
+        fields: (r, me) => [...identity(r, me), ...projectForm(r, `${r.prefix} new project`)],
+      },
+    ],
+  },
+  {
+    route: `POST ${DISTRIBUTION}/project_define_notification.php`,
+    tenantScoped: true,
+    probes: [
+      {
+        name: "notify",
+        fields: (r, me) => [...identity(r, me), ...projectForm(r, `${r.prefix} new project`)],
+      },
+    ],
+  },
+  {
+    route: `POST ${CROSS}/myProjects_process.php`,
+    tenantScoped: true,
+    probes: [{ name: "list", fields: (r, me) => identity(r, me) }],
+  },
+  {
+    route: `POST ${CROSS}/myProjects_edit_process.php`,
+    tenantScoped: true,
+    probes: [
+      {
+        name: "load",
+        fields: (r, me) => [
+          ["email_id", me.boss.email],
+          ["projID", String(r.project)],
+        ],
+        foreign: NOT_FOUND,
+      },
+      {
+        name: "load archived",
+        fields: (r, me) => [
+          ["email_id", me.boss.email],
+          ["projID", String(r.archived)],
+        ],
+        foreign: NOT_FOUND,
+      },
+      {
+        name: "save",
+        fields: (r, me) => [
+          ["email_id", me.boss.email],
+          ["project_id", String(r.project)],
+          ...projectForm(r, `${r.prefix} renamed`),
+        ],
+        foreign: NOT_FOUND,
+      },
+      {
+        name: "save and archive",
+        fields: (r, me) => [
+          ["email_id", me.boss.email],
+          ["project_id", String(r.project)],
+          ...projectForm(r, `${r.prefix} renamed`),
+          ["isArchive", "true"],
+        ],
+        foreign: NOT_FOUND,
+      },
+    ],
+  },
+  {
+    route: `POST ${CROSS}/delete_myProject.php`,
+    tenantScoped: true,
+    probes: [
+      {
+        name: "delete",
+        fields: (r, me) => [
+          ["email_id", me.boss.email],
+          ["id", String(r.project)],
+        ],
+        foreign: NOT_FOUND,
+      },
+      {
+        name: "delete archived",
+        fields: (r, me) => [
+          ["email_id", me.boss.email],
+          ["id", String(r.archived)],
+        ],
+        foreign: NOT_FOUND,
+      },
+    ],
+  },
+  {
+    route: `POST ${CROSS}/archievedProject_process.php`,
+    tenantScoped: true,
+    probes: [{ name: "archive list", fields: (r, me) => identity(r, me) }],
+  },
+  {
+    route: `POST ${CROSS}/unarchive_ArchivedProject.php`,
+    tenantScoped: true,
+    probes: [
+      {
+        name: "unarchive",
+        fields: (r, me) => [
+          ["email_id", me.boss.email],
+          ["id", String(r.archived)],
+        ],
+        foreign: NOT_FOUND,
+      },
+    ],
+  },
+  {
+    route: `POST ${CROSS}/projectLists.php`,
+    tenantScoped: true,
+    probes: [{ name: "choices", fields: (_r, me) => [["email_id", me.boss.email]] }],
+  },
+  {
+    route: `POST ${CROSS}/projects_track_process.php`,
+    tenantScoped: true,
+    probes: [
+      {
+        name: "track",
+        fields: (r, me) => [
+          ["email_id", me.boss.email],
+          ["project", String(r.project)],
+        ],
+        foreign: LIST_EMPTY,
+      },
+    ],
+  },
+  // Tasks
+  {
+    route: `POST ${CROSS}/task_define_process.php`,
+    tenantScoped: true,
+    probes: [
+      {
+        name: "define",
+        fields: (r, me) => [...identity(r, me), ["project", String(r.project)], ...taskForm(r)],
+        foreign: NOT_FOUND,
+      },
+    ],
+  },
+  {
+    route: `POST ${DISTRIBUTION}/task_define_notification.php`,
+    tenantScoped: true,
+    probes: [
+      {
+        name: "notify",
+        fields: (r, me) => [...identity(r, me), ["project", String(r.project)], ...taskForm(r)],
+      },
+    ],
+  },
+  {
+    route: `POST ${CROSS}/task_track_process.php`,
+    tenantScoped: true,
+    probes: [
+      {
+        name: "track",
+        fields: (r, me) => [
+          ["email_id", me.boss.email],
+          ["project", String(r.project)],
+        ],
+        foreign: LIST_EMPTY,
+      },
+    ],
+  },
+  {
+    route: `POST ${CROSS}/taskTrack_edit_process.php`,
+    tenantScoped: true,
+    probes: [
+      {
+        name: "load",
+        fields: (r, me) => [
+          ["email_id", me.boss.email],
+          ["taskID", String(r.task)],
+        ],
+        foreign: NOT_FOUND,
+      },
+      {
+        name: "save",
+        fields: (r, me) => [
+          ["email_id", me.boss.email],
+          ["task_id", String(r.task)],
+          ...taskForm(r),
+          ["status", "Hold"],
+        ],
+        foreign: NOT_FOUND,
+      },
+    ],
+  },
+  {
+    route: `POST ${CROSS}/delete_taskTrack.php`,
+    tenantScoped: true,
+    probes: [
+      {
+        name: "delete",
+        fields: (r, me) => [
+          ["email_id", me.boss.email],
+          ["id", String(r.task)],
+        ],
+        foreign: NOT_FOUND,
+      },
+    ],
+  },
+  // Time
+  {
+    route: `POST ${CROSS}/projectLists1.php`,
+    tenantScoped: true,
+    probes: [{ name: "choices", fields: (_r, me) => [["email_id", me.boss.email]] }],
+  },
+  {
+    route: `POST ${CROSS}/timer_task_list.php`,
+    tenantScoped: true,
+    probes: [
+      {
+        name: "timers",
+        fields: (r, me) => [
+          ["email_id", me.boss.email],
+          ["project", String(r.project)],
+        ],
+        foreign: LIST_EMPTY,
+      },
+    ],
+  },
+  {
+    route: `POST ${CROSS}/addNewTask.php`,
+    tenantScoped: true,
+    probes: [
+      {
+        name: "quick task",
+        fields: (r, me) => [
+          ["email_id", me.boss.email],
+          ["project", String(r.project)],
+          ["task_name", `${r.prefix} quick`],
+        ],
+        foreign: { status: 400 },
+      },
+    ],
+  },
+  {
+    route: `POST ${CROSS}/submitTimTracker.php`,
+    tenantScoped: true,
+    probes: [
+      {
+        name: "time entry",
+        fields: (r, me) => [
+          ...identity(r, me),
+          ["project_id", String(r.project)],
+          ["task_id", String(r.task)],
+          ["planned_activity", `${r.prefix} work`],
+          ["date", DATE],
+          ["time", "1h 15m"],
+          ["rate", "0"],
+        ],
+        foreign: { answer: "Time entry not saved: choose one of your projects." },
+      },
+    ],
+  },
+  {
+    route: `POST ${CROSS}/view_time_entries.php`,
+    tenantScoped: true,
+    probes: [
+      {
+        name: "entries",
+        fields: (r, me) => [
+          ["email_id", me.boss.email],
+          ["project", String(r.project)],
+        ],
+        foreign: LIST_EMPTY,
+      },
+    ],
+  },
+  {
+    route: `POST ${CROSS}/task_lists.php`,
+    tenantScoped: true,
+    probes: [
+      {
+        name: "tasks",
+        fields: (r, me) => [
+          ["email_id", me.boss.email],
+          ["project", String(r.project)],
+        ],
+        foreign: LIST_EMPTY,
+      },
+    ],
+  },
+  {
+    route: `POST ${CROSS}/resourceList.php`,
+    tenantScoped: true,
+    probes: [{ name: "resources", fields: (_r, me) => [["email_id", me.boss.email]] }],
+  },
+  {
+    route: `POST ${CROSS}/time_track_process.php`,
+    tenantScoped: true,
+    probes: [
+      {
+        name: "waiting entries",
+        fields: (r, me) => [
+          ["email_id", me.boss.email],
+          ["partner", String(r.worker.partnerId)],
+        ],
+        foreign: LIST_EMPTY,
+      },
+    ],
+  },
+  {
+    route: `POST ${CROSS}/approve_timeTrack.php`,
+    tenantScoped: true,
+    probes: [
+      {
+        name: "approve",
+        fields: (r, me) => [
+          ["email_id", me.boss.email],
+          ["id", String(r.entry)],
+        ],
+        foreign: { status: 403 },
+      },
+    ],
+  },
+  {
+    route: `POST ${CROSS}/reject_timeTrack.php`,
+    tenantScoped: true,
+    probes: [
+      {
+        name: "reject",
+        fields: (r, me) => [
+          ["email_id", me.boss.email],
+          ["id", String(r.entry)],
+          ["comment", "no"],
+        ],
+        foreign: { status: 403 },
+      },
+    ],
+  },
+  // Ticketing
+  {
+    route: `POST ${CROSS}/ticketing_createTicketProjectLists.php`,
+    tenantScoped: true,
+    probes: [{ name: "choices", fields: (_r, me) => [["email_id", me.boss.email]] }],
+  },
+  {
+    route: `POST ${CROSS}/ticketing_showTicket.php`,
+    tenantScoped: true,
+    probes: [{ name: "next number", fields: () => [] }],
+  },
+  {
+    route: `POST ${CROSS}/ticketing_submitTicket_process.php`,
+    tenantScoped: true,
+    probes: [
+      {
+        name: "submit",
+        fields: (r, me) => ticketForm(r, me),
+        foreign: { status: 400 },
+      },
+    ],
+  },
+  {
+    route: `POST ${DISTRIBUTION}/ticketing_submitTicket_notification.php`,
+    tenantScoped: true,
+    probes: [{ name: "notify", fields: (r, me) => ticketForm(r, me), foreign: { status: 400 } }],
+  },
+  {
+    route: `POST ${CROSS}/ticketing_ticketTracking_process.php`,
+    tenantScoped: true,
+    probes: [
+      {
+        name: "track",
+        fields: (r, me) => [
+          ["email_id", me.boss.email],
+          ["project", String(r.project)],
+        ],
+        foreign: LIST_EMPTY,
+      },
+    ],
+  },
+  {
+    route: `POST ${CROSS}/ticketTrack_edit_process.php`,
+    tenantScoped: true,
+    probes: [
+      {
+        name: "load",
+        fields: (r, me) => [
+          ["email_id", me.boss.email],
+          ["tickID", String(r.ticket)],
+        ],
+        foreign: NOT_FOUND,
+      },
+      {
+        name: "save",
+        fields: (r, me) => [
+          ["email_id", me.boss.email],
+          ["ticket_id", String(r.ticket)],
+          ["partner_ticketID", "P-9"],
+          ["priority", "Low"],
+          ["status", "Update"],
+          ["primary_assignee", r.workerName],
+          ["mailContent", `${r.prefix} to the user`],
+          ["internal_mailContent", `${r.prefix} inside`],
+        ],
+        foreign: NOT_FOUND,
+      },
+    ],
+  },
+  {
+    route: `POST ${CROSS}/delete_ticketTrack.php`,
+    tenantScoped: true,
+    probes: [
+      {
+        name: "delete",
+        fields: (r, me) => [
+          ["email_id", me.boss.email],
+          ["id", String(r.ticket)],
+        ],
+        foreign: NOT_FOUND,
+      },
+    ],
+  },
+  {
+    route: `POST ${CROSS}/ticketing_supportTeamList.php`,
+    tenantScoped: true,
+    probes: [{ name: "teams", fields: (_r, me) => [["email_id", me.boss.email]] }],
+  },
+  {
+    route: `POST ${CROSS}/ticketing_supportTeam_process.php`,
+    tenantScoped: true,
+    probes: [
+      {
+        name: "create with another tenant's project",
+        fields: (r, me) => [
+          ["email_id", me.boss.email],
+          ["team_name", `${r.prefix} second team`],
+          ["addMember[]", me.bossName],
+          ["project", String(r.freeProject)],
+        ],
+        foreign: { status: 400 },
+      },
+      {
+        name: "create with another tenant's members",
+        fields: (r, me) => [
+          ["email_id", me.boss.email],
+          ["team_name", `${me.prefix} second team`],
+          ["addMember[]", r.workerName],
+          ["project", String(me.freeProject)],
+        ],
+        foreign: { status: 400 },
+      },
+    ],
+  },
+  {
+    route: `POST ${CROSS}/ticketing_supportTeamEdit_process.php`,
+    tenantScoped: true,
+    probes: [
+      {
+        name: "load",
+        fields: (r, me) => [
+          ["email_id", me.boss.email],
+          ["teamID", String(r.team)],
+        ],
+        foreign: NOT_FOUND,
+      },
+      {
+        name: "save",
+        fields: (r, me) => [
+          ["email_id", me.boss.email],
+          ["team_id", String(r.team)],
+          ["teamName", `${r.prefix} renamed team`],
+          ["teamMember[]", ""],
+          ["projectList", String(r.project)],
+        ],
+        foreign: NOT_FOUND,
+      },
+    ],
+  },
+  {
+    route: `POST ${CROSS}/ticketing_supportTeam_memberList.php`,
+    tenantScoped: true,
+    probes: [
+      {
+        name: "members",
+        fields: (r, me) => [
+          ["email_id", me.boss.email],
+          ["teamID", String(r.team)],
+        ],
+        foreign: NOT_FOUND,
+      },
+    ],
+  },
+  {
+    route: `POST ${CROSS}/ticketing_supportTeamDelete.php`,
+    tenantScoped: true,
+    probes: [
+      {
+        name: "remove member",
+        fields: (r, me) => [
+          ["email_id", me.boss.email],
+          ["team_id", String(r.team)],
+          ["delPartnerId", String(r.worker.partnerId)],
+        ],
+        foreign: NOT_FOUND,
+      },
+    ],
+  },
+  {
+    route: `POST ${CROSS}/delete_supportTeam.php`,
+    tenantScoped: true,
+    probes: [
+      {
+        name: "delete",
+        fields: (r, me) => [
+          ["email_id", me.boss.email],
+          ["id", String(r.team)],
+        ],
+        foreign: NOT_FOUND,
+      },
+    ],
+  },
+  // Report
+  {
+    route: `POST ${CROSS}/multiplePartnerList.php`,
+    tenantScoped: true,
+    probes: [{ name: "partners", fields: (r, me) => identity(r, me) }],
+  },
+  {
+    route: `POST ${CROSS}/multipleProjectList.php`,
+    tenantScoped: true,
+    probes: [{ name: "projects", fields: (r, me) => identity(r, me) }],
+  },
+  {
+    route: `POST ${REPORT_PATH}/simple.php`,
+    tenantScoped: true,
+    probes: [
+      {
+        name: "partners chosen",
+        fields: (r, me) => [
+          ["partnerList[]", String(r.worker.partnerId)],
+          ...identity(r, me),
+          ["startDate", "2000-01-01"],
+          ["dueDate", ""],
+        ],
+        foreign: { status: 403 },
+      },
+      {
+        name: "projects chosen",
+        fields: (r, me) => [
+          ...identity(r, me),
+          ["projectList[]", String(r.project)],
+          ["startDate", "2000-01-01"],
+          ["dueDate", ""],
+        ],
+        foreign: { status: 403 },
+      },
+    ],
+  },
+  {
+    route: `GET ${DOWNLOAD_PATH}/:file`,
+    tenantScoped: false,
+    probes: [
+      {
+        name: "download",
+        fields: () => [],
+        get: (r) => `${DOWNLOAD_PATH}/${r.reportFile}`,
+        foreign: NOT_FOUND,
+      },
+    ],
+  },
+];
+
+function ticketForm(r: Seeded, me: Seeded): Fields {
+  return [
+    ["email_id", me.boss.email],
+    ["project", String(r.project)],
+    ["task_name", `${r.prefix} new ticket`],
+    ["partner_ticket_id", "1"],
+    ["mark_copy_to", ""],
+    ["priority", "High"],
+  ];
+}
+
+const EMAIL_FIELDS = new Set(["email", "email_id", "emailID"]);
+
+/** `fields` with every e-mail field naming `email`, or one added when the form has none. */
+function withEmail(fields: Fields, email: string): Fields {
+  const changed = fields.map(([name, value]): [string, string] => [
+    name,
+    EMAIL_FIELDS.has(name) ? email : value,
+  ]);
+  return fields.some(([name]) => EMAIL_FIELDS.has(name)) ? changed : [["email_id", email], ...changed];
+}
+
+interface Case {
+  name: string;
+  fields: Fields;
+  /** The tenant key sent, if any. */
+  tenant: string | undefined;
+  /** The records the case names: the requester's own or the other tenant's. */
+  records: Seeded;
+}
+
+const ALL_RIGHTS = Object.fromEntries(PERMISSION_FLAGS.map((flag) => [flag, "1"]));
+
+/** The figures of the run, for the summary line. */
+const figures = { routes: 0, probes: 0, refused: 0, controls: 0, otherRowsRead: 0, rowsWritten: 0 };
+
+describe("tenant isolation", () => {
+  afterAll(() => {
+    console.info(
+      `isolation: ${figures.routes} routes, ${figures.probes} requests, ${figures.refused} refused cases, ` +
+        `${figures.controls} controls; rows of the other tenant read: ${figures.otherRowsRead}, rows written by refused requests: ${figures.rowsWritten}`,
+    );
+  });
+
+  it("has an entry for every registered route, and none for a route that is gone", async () => {
+    const server = await startWatchedServer();
+    try {
+      const registered = registeredRoutes(server.app);
+      expect(registered.length).toBeGreaterThan(40);
+      expect(ENTRIES.map((entry) => entry.route.replace("::", ":")).sort()).toEqual(registered);
+      figures.routes = registered.length;
+    } finally {
+      await server.close();
+    }
+  });
+
+  const probes = ENTRIES.flatMap((entry) => entry.probes.map((probe) => ({ entry, probe })));
+
+  it.each(probes.map(({ entry, probe }) => [`${entry.route} (${probe.name})`, entry, probe] as const))(
+    "%s",
+    async (_label, entry, probe) => {
+      const server = await startWatchedServer();
+      const watch = server.watch;
+      try {
+        const own = await seedTenant(server, "acme", "Acme Works", ALL_RIGHTS);
+        const other = await seedTenant(server, MARKER, "Beta Holdings", ALL_RIGHTS, own.bossName);
+        const me = own;
+        const tenantOf = (name: string) => (entry.tenantScoped ? name : undefined);
+        // The router's pattern doubles the colon that the address holds once.
+        const addressOf = (records: Seeded) =>
+          probe.get?.(records) ?? entry.route.split(" ")[1]!.replace("::", ":");
+
+        // A download carries no form, so no address of anyone.
+        const cases: Case[] = probe.get
+          ? []
+          : [
+              {
+                name: "another user's e-mail",
+                fields: withEmail(probe.fields(own, me), other.boss.email),
+                tenant: tenantOf(own.tenantName),
+                records: own,
+              },
+            ];
+        if (!entry.open) {
+          cases.push({
+            name: "another tenant's name",
+            fields: probe.fields(other, me),
+            // Named even where the app sends no tenant key: the rule holds for any request.
+            tenant: other.tenantName,
+            records: other,
+          });
+        }
+        if (probe.foreign) {
+          cases.push({
+            name: "another tenant's records",
+            fields: probe.fields(other, me),
+            tenant: tenantOf(own.tenantName),
+            records: other,
+          });
+        }
+
+        for (const testCase of cases) {
+          const before = await dumpTables(server.db);
+          watch.reset();
+          const res = await send(server, own.boss.cookie, testCase, addressOf(testCase.records), !!probe.get);
+          const after = await dumpTables(server.db);
+          const label = `${testCase.name}: ${res.statusCode} ${res.body.slice(0, 120)}`;
+
+          const written = changedRows(before, after);
+          figures.rowsWritten += written.length;
+          expect(written, label).toEqual([]);
+          expect(unechoed(res.body, testCase.fields), label).not.toContain(MARKER);
+
+          if (entry.open) {
+            entry.open.refused?.(res);
+          } else {
+            figures.otherRowsRead += watch.otherRows;
+            expect(watch.otherRows, label).toBe(0);
+            if (testCase.name === "another tenant's records") expectRefusal(res, probe.foreign!, label);
+            else expect(res.statusCode, label).toBe(403);
+          }
+          figures.refused++;
+        }
+
+        // The control: the same request for the member's own records is answered, touches only
+        // the member's tenant and shows nothing of the other.
+        const before = await dumpTables(server.db);
+        watch.reset();
+        const control = {
+          name: "own",
+          fields: probe.fields(own, me),
+          tenant: tenantOf(own.tenantName),
+          records: own,
+        };
+        const res = await send(server, own.boss.cookie, control, addressOf(own), !!probe.get);
+        const label = `own records: ${res.statusCode} ${res.body.slice(0, 160)}`;
+        if (!entry.open) {
+          expect(res.statusCode, label).toBe(probe.ownStatus ?? 200);
+          expect(watch.otherRows, label).toBe(0);
+        }
+        expect(res.body.toLowerCase(), label).not.toContain(MARKER);
+        for (const row of changedRows(before, await dumpTables(server.db))) {
+          if ("tenant_id" in row.row)
+            expect(row.row.tenant_id, `${label}: ${JSON.stringify(row)}`).toBe(own.tenantId);
+          expect(JSON.stringify(row.row).toLowerCase(), label).not.toContain(MARKER);
+        }
+        figures.controls++;
+        figures.probes += cases.length + 1;
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  it("a colleague's e-mail address is refused as well: another member of one's own tenant is another user", async () => {
+    const server = await startWatchedServer();
+    try {
+      const own = await seedTenant(server, "acme", "Acme Works", ALL_RIGHTS);
+      const colleague = await createMember(server.db, {
+        email: "colleague@acme.com",
+        tenantName: own.tenantName,
+        displayName: "acme-colleague",
+        rights: ALL_RIGHTS,
+      });
+      const before = await dumpTables(server.db);
+      const res = await post(
+        server.app,
+        tenantUrl(`${CROSS}/submitTimTracker.php`, own.tenantName),
+        withEmail(
+          [
+            ["project_id", String(own.project)],
+            ["task_id", String(own.task)],
+            ["date", DATE],
+            ["time", "1h 0m"],
+          ],
+          colleague.email,
+        ),
+        own.boss.cookie,
+      );
+      expect(res.statusCode).toBe(403);
+      expect(changedRows(before, await dumpTables(server.db))).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+/** Sends a case as the member of `cookie`: to `address` with the case's tenant key, if any. */
+function send(server: TestServer, cookie: string, testCase: Case, address: string, get: boolean) {
+  const url = testCase.tenant === undefined ? address : tenantUrl(address, testCase.tenant);
+  if (get) return server.app.inject({ method: "GET", url, headers: { cookie } });
+  return post(server.app, url, testCase.fields, cookie);
+}
+
+/** The answer with every marked value the request itself sent taken out: an echo reads no row. */
+function unechoed(body: string, fields: Fields): string {
+  let text = body.toLowerCase();
+  for (const [, value] of fields)
+    if (value.toLowerCase().includes(MARKER)) text = text.split(value.toLowerCase()).join("");
+  return text;
+}
+
+function expectRefusal(res: LightMyRequestResponse, refusal: Refusal, label: string): void {
+  if ("status" in refusal) {
+    expect(res.statusCode, label).toBe(refusal.status);
+    return;
+  }
+  expect(res.statusCode, label).toBe(200);
+  if (typeof refusal.answer === "string") expect(res.body, label).toBe(refusal.answer);
+  else expect(res.body, label).toMatch(refusal.answer);
+}

@@ -1,0 +1,229 @@
+import type { FastifyInstance } from "fastify";
+import { sql, type KyselyPlugin, type QueryResult, type UnknownRow } from "kysely";
+import { expect } from "vitest";
+import type { Db } from "../db/database";
+import { CROSS } from "../lib/paths";
+import { REPORT_PATH } from "../routes/report";
+import { createMember, post, startTestServer, tenantUrl, type TestMember, type TestServer } from "../testing";
+
+/** Every text of the other tenant's records holds this, and none of the requester's does. */
+export const MARKER = "beta";
+
+/** Counts the rows handed to the app that belong to the other tenant, by the marker in their texts. */
+export class ReadWatch implements KyselyPlugin {
+  otherRows = 0;
+
+  reset(): void {
+    this.otherRows = 0;
+  }
+
+  transformQuery: KyselyPlugin["transformQuery"] = (args) => args.node;
+
+  transformResult = (args: { result: QueryResult<UnknownRow> }): Promise<QueryResult<UnknownRow>> => {
+    for (const row of args.result.rows) {
+      if (
+        Object.values(row).some((value) => typeof value === "string" && value.toLowerCase().includes(MARKER))
+      )
+        this.otherRows++;
+    }
+    return Promise.resolve(args.result);
+  };
+}
+
+export interface WatchedServer extends TestServer {
+  watch: ReadWatch;
+}
+
+/** A test server whose queries pass the read watch; the test's own `db` does not. */
+export async function startWatchedServer(): Promise<WatchedServer> {
+  const watch = new ReadWatch();
+  const server = await startTestServer({ wrapDb: (db) => db.withPlugin(watch) });
+  return { ...server, watch };
+}
+
+/** "METHOD /address" of every route the app has registered (HEAD beside GET left out), sorted. */
+export function registeredRoutes(app: FastifyInstance): string[] {
+  const routes: string[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split("\n")) {
+    const match = /(\/\S*) \(([A-Z, ]+)\)$/.exec(line.trim());
+    if (!match) continue;
+    for (const method of match[2]!.split(", ")) if (method !== "HEAD") routes.push(`${method} ${match[1]}`);
+  }
+  return routes.sort();
+}
+
+type Row = Record<string, unknown>;
+export type Dump = Record<string, Row[]>;
+
+/** Every row of every table, in rowid order. */
+export async function dumpTables(db: Db): Promise<Dump> {
+  const tables = await sql<{ name: string }>`
+    select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name`.execute(
+    db,
+  );
+  const dump: Dump = {};
+  for (const { name } of tables.rows) {
+    const rows = await sql<Row>`select * from ${sql.table(name)} order by rowid`.execute(db);
+    dump[name] = rows.rows;
+  }
+  return dump;
+}
+
+/** The rows added, changed or removed between two dumps, each with its table. */
+export function changedRows(before: Dump, after: Dump): { table: string; change: string; row: Row }[] {
+  const changes: { table: string; change: string; row: Row }[] = [];
+  for (const table of new Set([...Object.keys(before), ...Object.keys(after)])) {
+    const was = new Set((before[table] ?? []).map((row) => JSON.stringify(row)));
+    const is = new Set((after[table] ?? []).map((row) => JSON.stringify(row)));
+    for (const row of is)
+      if (!was.has(row)) changes.push({ table, change: "now", row: JSON.parse(row) as Row });
+    for (const row of was)
+      if (!is.has(row)) changes.push({ table, change: "was", row: JSON.parse(row) as Row });
+  }
+  return changes;
+}
+
+/** One tenant's members and records, made through the endpoints as the app makes them. */
+export interface Seeded {
+  prefix: string;
+  tenantName: string;
+  tenantId: number;
+  boss: TestMember;
+  worker: TestMember;
+  bossName: string;
+  workerName: string;
+  /** An open project of the boss's, with the worker as partner; it has the task, ticket and team. */
+  project: number;
+  archived: number;
+  /** An open project without a support team. */
+  freeProject: number;
+  task: number;
+  /** The worker's time entry, waiting for approval. */
+  entry: number;
+  ticket: number;
+  team: number;
+  /** The file name of a timesheet the boss asked for. */
+  reportFile: string;
+}
+
+const DATE = "2030-03-04";
+
+export async function seedTenant(
+  server: TestServer,
+  prefix: string,
+  tenantName: string,
+  rights: Record<string, string>,
+  /**
+   * A display name of another tenant to write as the owner of this tenant's projects (their maker
+   * is the boss all the same): names match across tenants, so only the tenant keeps them apart.
+   */
+  ownerName?: string,
+): Promise<Seeded> {
+  const { app, db } = server;
+  const bossName = `${prefix}-boss`;
+  const workerName = `${prefix}-worker`;
+  const boss = await createMember(db, {
+    email: `boss@${prefix}.com`,
+    tenantName,
+    displayName: bossName,
+    rights,
+  });
+  const worker = await createMember(db, {
+    email: `worker@${prefix}.com`,
+    tenantName,
+    displayName: workerName,
+    rights,
+  });
+  const as = async (member: TestMember, path: string, fields: [string, string][]): Promise<string> => {
+    const res = await post(app, tenantUrl(path, tenantName), fields, member.cookie);
+    expect(res.statusCode, `${path}: ${res.body}`).toBe(200);
+    return res.body;
+  };
+  const projectForm = (name: string): [string, string][] => [
+    ["partner", workerName],
+    ["project_name", name],
+    ["owner", ownerName ?? bossName],
+    ["startDate", DATE],
+    ["dueDate", DATE],
+    ["priority", "Medium"],
+  ];
+  const idOf = async (table: "projects" | "tasks" | "tickets" | "support_teams" | "time_entries") =>
+    (
+      await sql<{
+        id: number;
+      }>`select max(id) as id from ${sql.table(table)} where tenant_id = ${boss.tenantId}`.execute(db)
+    ).rows[0]!.id;
+
+  await as(boss, `${CROSS}/projects_define_process.php`, projectForm(`${prefix} project`));
+  const project = await idOf("projects");
+  await as(boss, `${CROSS}/projects_define_process.php`, projectForm(`${prefix} archived project`));
+  const archived = await idOf("projects");
+  await as(boss, `${CROSS}/myProjects_edit_process.php`, [
+    ["project_id", String(archived)],
+    ...projectForm(`${prefix} archived project`),
+    ["isArchive", "true"],
+  ]);
+  await as(boss, `${CROSS}/projects_define_process.php`, projectForm(`${prefix} free project`));
+  const freeProject = await idOf("projects");
+
+  await as(boss, `${CROSS}/task_define_process.php`, [
+    ["project", String(project)],
+    ["task_name", `${prefix} task`],
+    ["start_date", DATE],
+    ["due_date", DATE],
+    ["primary_assignee", workerName],
+    ["priority", "High"],
+  ]);
+  const task = await idOf("tasks");
+
+  const saved = await as(worker, `${CROSS}/submitTimTracker.php`, [
+    ["project_id", String(project)],
+    ["task_id", String(task)],
+    ["planned_activity", `${prefix} entry`],
+    ["date", DATE],
+    ["time", "2h 0m"],
+    ["rate", "0"],
+  ]);
+  expect(saved).toMatch(/^Time entry saved/);
+  const entry = await idOf("time_entries");
+
+  await as(boss, `${CROSS}/ticketing_submitTicket_process.php`, [
+    ["project", String(project)],
+    ["task_name", `${prefix} ticket`],
+    ["partner_ticket_id", "1"],
+    ["priority", "High"],
+  ]);
+  const ticket = await idOf("tickets");
+
+  await as(boss, `${CROSS}/ticketing_supportTeam_process.php`, [
+    ["team_name", `${prefix} team`],
+    ["addMember[]", bossName],
+    ["addMember[]", workerName],
+    ["project", String(project)],
+  ]);
+  const team = await idOf("support_teams");
+
+  await as(boss, "/zunta_production:distribution/device_registration.php", [["regID", `${prefix}-device`]]);
+
+  const report = await as(boss, `${REPORT_PATH}/simple.php`, [["startDate", "2000-01-01"]]);
+  const reportFile = /\/reports\/([A-Za-z0-9_-]+\.xlsx)$/m.exec(report)?.[1];
+  expect(reportFile, report).toBeDefined();
+
+  return {
+    prefix,
+    tenantName,
+    tenantId: boss.tenantId,
+    boss,
+    worker,
+    bossName,
+    workerName,
+    project,
+    archived,
+    freeProject,
+    task,
+    entry,
+    ticket,
+    team,
+    reportFile: reportFile!,
+  };
+}
