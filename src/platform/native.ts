@@ -7,9 +7,10 @@ import { NativePushService } from "./push/native";
 import { openNativeStoreMedium } from "./storage/native";
 
 export async function loadNativePlatform(options: PlatformOptions): Promise<Platform> {
+  const storeMedium = await openNativeStoreMedium();
   return {
-    device: new NativeDeviceBridge(),
-    storeMedium: await openNativeStoreMedium(),
+    device: new NativeDeviceBridge({ beforeExit: () => storeMedium.flush() }),
+    storeMedium,
     dialogs: new NativeDialogs(),
     push: new NativePushService(),
     googleAuth: new NativeGoogleAuth({

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Device } from "@capacitor/device";
-import { settle } from "../pluginEvents.testing";
+import { deferred, settle } from "../pluginEvents.testing";
 import { NativeDeviceBridge } from "./native";
 
 const app = await vi.hoisted(async () => (await import("../pluginEvents.testing")).pluginEvents());
@@ -61,8 +61,25 @@ describe("the native device bridge", () => {
     expect(app.count()).toBe(0);
   });
 
-  it("ends the app through the plugin", () => {
+  it("ends the app through the plugin", async () => {
     new NativeDeviceBridge().exitApp();
+    await settle();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it("ends the app only once what must be saved before it has been saved", async () => {
+    const saving = deferred<void>();
+    new NativeDeviceBridge({ beforeExit: () => saving.promise }).exitApp();
+    await settle();
+    expect(exitApp).not.toHaveBeenCalled();
+    saving.resolve();
+    await settle();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it("still ends the app when saving before it fails", async () => {
+    new NativeDeviceBridge({ beforeExit: () => Promise.reject(new Error("disk full")) }).exitApp();
+    await settle();
     expect(exitApp).toHaveBeenCalledTimes(1);
   });
 });

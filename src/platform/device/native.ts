@@ -3,7 +3,14 @@ import { Device } from "@capacitor/device";
 import { toDisposable, type Disposable } from "../../base/disposable";
 import type { DeviceBridge } from "./definitions";
 
+export interface NativeDeviceOptions {
+  /** Settles once what must outlive the app is saved, such as the store's pending writes. */
+  beforeExit?: () => Promise<void>;
+}
+
 export class NativeDeviceBridge implements DeviceBridge {
+  constructor(private readonly options: NativeDeviceOptions = {}) {}
+
   // Capacitor has loaded the plugins before the web view runs the app.
   ready(): Promise<void> {
     return Promise.resolve();
@@ -22,6 +29,8 @@ export class NativeDeviceBridge implements DeviceBridge {
   }
 
   exitApp(): void {
-    void App.exitApp();
+    // Ending the app ends the web view, and with it every write still on its way to the device.
+    const saved = this.options.beforeExit?.().catch(() => undefined) ?? Promise.resolve();
+    void saved.then(() => App.exitApp());
   }
 }

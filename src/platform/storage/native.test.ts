@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred, settle } from "../pluginEvents.testing";
 import { openNativeStoreMedium } from "./native";
 
 /**
@@ -11,19 +12,36 @@ const prefs = vi.hoisted(() => {
   const stored = new Map<string, string>();
   const turns: number[] = [];
   const failing = new Set<string>();
+  /** While set, every call waits for it: the native side is busy. */
+  const busy: { until?: Promise<void> } = {};
   const finish = async <T>(work: () => T): Promise<T> => {
     for (let turn = turns.shift() ?? 0; turn > 0; turn--) await Promise.resolve();
+    await busy.until;
     return work();
+  };
+  const calls = { inFlight: 0, mostAtOnce: 0, gets: 0 };
+  const finishGet = async <T>(work: () => T): Promise<T> => {
+    calls.gets++;
+    calls.inFlight++;
+    calls.mostAtOnce = Math.max(calls.mostAtOnce, calls.inFlight);
+    try {
+      return await finish(work);
+    } finally {
+      calls.inFlight--;
+    }
   };
   return {
     stored,
+    busy,
+    /** How many `get` calls were made, and the most that were on their way at the same moment. */
+    calls,
     /** The number of promise turns each of the next calls takes, in the order they are made. */
     turns,
     /** Keys whose writes the device refuses. */
     failing,
     api: {
       keys: () => finish(() => ({ keys: [...stored.keys()] })),
-      get: ({ key }: { key: string }) => finish(() => ({ value: stored.get(key) ?? null })),
+      get: ({ key }: { key: string }) => finishGet(() => ({ value: stored.get(key) ?? null })),
       set: ({ key, value }: { key: string; value: string }) =>
         finish(() => {
           if (failing.has(key)) throw new Error("Failed to write the value");
@@ -41,6 +59,8 @@ beforeEach(() => {
   prefs.stored.clear();
   prefs.turns.length = 0;
   prefs.failing.clear();
+  prefs.busy.until = undefined;
+  Object.assign(prefs.calls, { inFlight: 0, mostAtOnce: 0, gets: 0 });
 });
 
 describe("the device store on Preferences", () => {
@@ -82,5 +102,42 @@ describe("the device store on Preferences", () => {
     medium.set("after", "yes");
     await vi.waitFor(() => expect(prefs.stored.get("after")).toBe("yes"));
     expect(prefs.stored.has("big")).toBe(false);
+  });
+
+  it("asks Preferences for every stored value at once, not one bridge call after another", async () => {
+    for (const key of ["email", "tenant_name", "partner_id", "role_id", "launchCount"]) {
+      prefs.stored.set(key, `${key} value`);
+    }
+    // The first value asked for is the slowest to arrive, the last the quickest.
+    prefs.turns.push(0, 10, 8, 6, 4, 2);
+    const medium = await openNativeStoreMedium();
+    expect(prefs.calls).toMatchObject({ gets: 5, mostAtOnce: 5 });
+    expect(medium.get("partner_id")).toBe("partner_id value");
+    expect(medium.keys().sort()).toEqual(["email", "launchCount", "partner_id", "role_id", "tenant_name"]);
+  });
+
+  it("reports its writes flushed only once every change made so far has reached Preferences", async () => {
+    const medium = await openNativeStoreMedium();
+    const device = deferred<void>();
+    prefs.busy.until = device.promise;
+    medium.set("signout", "signout");
+    medium.clear();
+    medium.set("launchCount", "1");
+    let flushed = false;
+    const flush = medium.flush().then(() => (flushed = true));
+    await settle();
+    expect(flushed).toBe(false);
+    device.resolve();
+    await flush;
+    expect(Object.fromEntries(prefs.stored)).toEqual({ launchCount: "1" });
+  });
+
+  it("reports its writes flushed, not failed, when the device refused one of them", async () => {
+    const medium = await openNativeStoreMedium();
+    prefs.failing.add("big");
+    medium.set("big", "...");
+    medium.set("after", "yes");
+    await expect(medium.flush()).resolves.toBeUndefined();
+    expect(prefs.stored.get("after")).toBe("yes");
   });
 });
