@@ -1,11 +1,12 @@
 import "./styles/app.css";
+import { Capacitor } from "@capacitor/core";
 import { BusyOverlay } from "./gateway/busyOverlay";
 import { ServerGateway } from "./gateway/serverGateway";
 import { loadPlatform } from "./platform/index";
 import { SCREENS } from "./screens";
 import { ScreenNavigator } from "./shell/screens";
 import { openSignInForLostSession } from "./shell/session";
-import { loadSettings, SettingsError, type Settings } from "./shell/settings";
+import { checkSettingsForDevice, loadSettings, SettingsError, type Settings } from "./shell/settings";
 import { DeviceStore } from "./store/deviceStore";
 
 function showStartupError(host: HTMLElement, message: string): void {
@@ -28,6 +29,7 @@ async function startApp(): Promise<void> {
   let settings: Settings;
   try {
     settings = await loadSettings();
+    if (Capacitor.isNativePlatform()) checkSettingsForDevice(settings);
   } catch (error) {
     showStartupError(
       host,

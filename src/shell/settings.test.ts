@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { loadSettings, parseSettings, SettingsError } from "./settings";
+import { checkSettingsForDevice, loadSettings, parseSettings, SettingsError } from "./settings";
 
 const VALID = {
   serverBase: "https://zunta.example/",
@@ -48,5 +48,24 @@ describe("settings", () => {
     await expect(loadSettings("settings.json", missing)).rejects.toThrow("(status 404)");
     const offline = () => Promise.reject(new TypeError("offline"));
     await expect(loadSettings("settings.json", offline)).rejects.toThrow("could not read its settings file");
+  });
+});
+
+describe("settings of a device build", () => {
+  it.each([
+    ["empty", ""],
+    ["blank", "  "],
+    ["only a slash", "/"],
+  ])(
+    "refuse a serverBase that is %s, which would send every request to the app's own bundle",
+    (_name, serverBase) => {
+      const settings = parseSettings(JSON.stringify({ ...VALID, serverBase }));
+      expect(() => checkSettingsForDevice(settings)).toThrow(SettingsError);
+      expect(() => checkSettingsForDevice(settings)).toThrow('"serverBase" in settings.json is empty');
+    },
+  );
+
+  it("accept a server named by scheme and host", () => {
+    expect(() => checkSettingsForDevice(parseSettings(JSON.stringify(VALID)))).not.toThrow();
   });
 });

@@ -40,6 +40,18 @@ export function parseSettings(text: string): Settings {
 }
 
 /**
+ * An empty `serverBase` means the origin the page came from, which on a device is the app's own
+ * bundle: no server answers there, so a phone build without one does not start.
+ */
+export function checkSettingsForDevice(settings: Settings): void {
+  if (settings.serverBase.trim() === "") {
+    throw new SettingsError(
+      'This build of the app names no server: the setting "serverBase" in settings.json is empty.',
+    );
+  }
+}
+
+/**
  * The request index.html preloads (`<link rel="preload" as="fetch" crossorigin>`), so that the file
  * arrives beside the code instead of after it: a fetch is given the preloaded answer only when its
  * mode and credentials are those of the preload, and its cache mode the default. The file stays
