@@ -144,14 +144,24 @@ export class ServerGateway {
 
   private async send(url: string, body: URLSearchParams): Promise<Outcome> {
     const abort = new AbortController();
+    // The time limit holds even for a fetch that ignores its signal: on a device the requests go
+    // through the native HTTP stack, which does.
+    const timedOut = new Promise<never>((_, reject) =>
+      abort.signal.addEventListener("abort", () => reject(new Error("no answer in time"))),
+    );
     const timer = setTimeout(() => abort.abort(), this.timeLimitMs);
     try {
-      const response = await this.fetch(url, {
-        method: "POST",
-        body,
-        credentials: "include",
-        signal: abort.signal,
-      });
+      const response = await Promise.race([
+        this.fetch(url, {
+          method: "POST",
+          // URLSearchParams, never FormData: the native HTTP stack sends it on as the form-encoded
+          // text with its content type, where FormData would go out as multipart.
+          body,
+          credentials: "include",
+          signal: abort.signal,
+        }),
+        timedOut,
+      ]);
       if (!response.ok) {
         // A body that breaks off reads as none: the status alone says the request failed.
         const failedText = await response.text().catch(() => "");
