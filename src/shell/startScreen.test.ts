@@ -4,6 +4,7 @@ import { toDisposable } from "../base/disposable";
 import { BusyOverlay } from "../gateway/busyOverlay";
 import { GENERIC_FAILURE, ServerGateway } from "../gateway/serverGateway";
 import type { Platform } from "../platform/index";
+import { deferred } from "../platform/pluginEvents.testing";
 import { DeviceStore, MemoryMedium } from "../store/deviceStore";
 import { staticMarkup } from "../ui/markup";
 import { Screen, ScreenNavigator } from "./screens";
@@ -315,5 +316,22 @@ describe("sign-out completion", () => {
     expect(d.log.filter((line) => line.startsWith("alert"))).toEqual([`alert ${JSON.stringify(message)}`]);
     expect(store.keys()).toEqual(["launchCount"]);
     expect(requests.map((request) => request.path)).toEqual([SIGNOUT_PATH]);
+  });
+});
+
+describe("the start screen once it has been left", () => {
+  it("shows no error box for a push registration that fails to start only after it was left", async () => {
+    const d = device({ pushFails: "PushNotification is not defined" });
+    const platformName = deferred<string>();
+    d.platform.device.platformName = () => platformName.promise;
+    const { navigator } = await startApp(d);
+    d.becomeReady();
+    await settle();
+    await navigator.open("dashboard");
+
+    platformName.resolve("android");
+    await settle();
+    expect(d.log).toContain('push register {"senderID":"123456789012"}');
+    expect(d.log.filter((line) => line.startsWith("alert"))).toEqual([]);
   });
 });

@@ -78,7 +78,10 @@ export class StartScreen extends Screen {
       this.ctx.lifetime.add(registration);
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      await this.ctx.alert(`There was an error on this page.\n\nError description: ${message}\n\n`);
+      // The box is about this page: none once the page has been left.
+      if (!this.ctx.ended) {
+        await this.ctx.alert(`There was an error on this page.\n\nError description: ${message}\n\n`);
+      }
     }
     if (this.ctx.ended) return;
 
