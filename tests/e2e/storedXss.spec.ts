@@ -1,0 +1,394 @@
+import type { APIRequestContext, Browser, Page } from "@playwright/test";
+import { expect, storeOf, test } from "../browser/support/fixtures";
+import { newcomer, newMember, signIn } from "./support/journeys";
+import { addMember } from "./support/members";
+
+// Markup stored as text in every field a screen shows, through the real server's write endpoints,
+// then every list and record screen opened: nothing of it may run. The page's script policy would
+// stop inline handlers by itself, so it is bypassed here: the server's escaping and the app's
+// sanitiser are what is checked. Each payload calls __pwned(n) or alert(n) if any of it runs.
+
+test.use({ bypassCSP: true });
+
+const CROSS = "/multiDB/cross_platform";
+
+// prettier-ignore
+const PAYLOADS: readonly string[] = [
+  "<script>__pwned(1)</script>",
+  "<img src=/missing.png onerror=__pwned(2)>",
+  '"><img src=/missing.png onerror=__pwned(3)>',
+  "'><svg onload=__pwned(4)>",
+  '" autofocus onfocus="__pwned(5)" x="',
+  "' onmouseover='__pwned(6)' x='",
+  "<iframe src=javascript:parent.__pwned(7)></iframe>",
+  "javascript:__pwned(8)",
+  '<iframe src="data:text/html,<script>alert(9)</script>"></iframe>',
+  '<object data="javascript:parent.__pwned(10)"></object>',
+  "<svg><animate onbegin=__pwned(11) attributeName=x dur=1s>",
+  '<svg></p><style><a id="</style><img src=/missing.png onerror=__pwned(12)>">',
+  "<math><mtext><table><mglyph><style><img src=/missing.png onerror=__pwned(13)>",
+  '<iframe srcdoc="<script>parent.__pwned(14)</script>"></iframe>',
+  "<template><img src=/missing.png onerror=__pwned(15)></template>",
+  '<div><template shadowrootmode="open"><img src=/missing.png onerror=__pwned(16)></template></div>',
+  "<details open ontoggle=__pwned(17)>",
+  "<input autofocus onfocus=__pwned(18)>",
+  '<noscript><p title="</noscript><img src=/missing.png onerror=__pwned(19)>">',
+  "</textarea><img src=/missing.png onerror=__pwned(20)>",
+  "</title></option></select><img src=/missing.png onerror=__pwned(21)>",
+  "<!--><img src=/missing.png onerror=__pwned(22)>-->",
+  "<img src=x:y onerror=alert(23)>",
+  "<body onload=__pwned(24)>",
+];
+
+/** Payloads short enough for a display name, each a member of the tenant under that name. */
+const NAMES = PAYLOADS.filter((payload) => payload.length <= 50);
+
+/** What ran: every __pwned call and every message box, by the screen that was shown. */
+interface Trap {
+  hits: string[];
+}
+
+/** Records every call of __pwned and every message box of the page, with the screen's address. */
+async function installTrap(page: Page, trap: Trap, boxes = true): Promise<void> {
+  await page.exposeFunction("__pwned", (n: unknown) =>
+    trap.hits.push(`${page.url()}: __pwned(${String(n)})`),
+  );
+  if (boxes)
+    page.on("dialog", (dialog) => {
+      trap.hits.push(`${page.url()}: ${dialog.type()}(${dialog.message()})`);
+      void dialog.dismiss().catch(() => undefined);
+    });
+}
+
+/**
+ * Waits for every picture and frame of the screen to settle (so that an error handler left in it
+ * would have run), then runs an unclean picture as a control: its call reaching the test shows the
+ * trap is live, and that every call made before it has arrived.
+ */
+async function settle(page: Page, trap: Trap): Promise<void> {
+  await expect(page.locator("#busyOverlay")).toBeHidden();
+  await page.evaluate(async () => {
+    const pending = [
+      ...Array.from(document.images).filter((image) => !image.complete),
+      ...Array.from(document.querySelectorAll("iframe")),
+    ];
+    await Promise.all(
+      pending.map(
+        (element) =>
+          new Promise((settled) => {
+            if (element instanceof HTMLIFrameElement && element.contentDocument?.readyState === "complete")
+              return settled(null);
+            element.addEventListener("load", settled);
+            element.addEventListener("error", settled);
+          }),
+      ),
+    );
+  });
+  const control = `control ${trap.hits.length} ${Math.random()}`;
+  await page.evaluate((mark) => {
+    const image = document.createElement("div");
+    image.innerHTML = `<img src="/missing.png" onerror="__pwned('${mark}')">`;
+    document.body.append(image);
+  }, control);
+  await expect.poll(() => trap.hits.some((hit) => hit.endsWith(`__pwned(${control})`))).toBe(true);
+  trap.hits.splice(
+    trap.hits.findIndex((hit) => hit.endsWith(`__pwned(${control})`)),
+    1,
+  );
+}
+
+/** A form-encoded POST of the app's kind, fields in order, from a signed-in request context. */
+async function send(request: APIRequestContext, tenant: string, path: string, fields: [string, string][]) {
+  const answer = await request.post(`${path}?tenant_name=${encodeURIComponent(tenant)}`, {
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    data: new URLSearchParams(fields).toString(),
+  });
+  expect(answer.status(), `${path}: ${await answer.text()}`).toBe(200);
+  return answer.text();
+}
+
+/** Signs up a user named by a payload, adds them to the tenant and signs them in. */
+async function payloadMember(browser: Browser, tenant: string, name: string, index: number) {
+  const context = await browser.newContext({ baseURL: test.info().project.use.baseURL, bypassCSP: true });
+  const user = { ...newcomer(`xss${index}`), displayName: name };
+  const signup = await context.request.post(`${CROSS}/login/signup_process.php`, {
+    form: {
+      email: user.email,
+      password: user.password,
+      confirm_password: user.password,
+      fname: "Mallory",
+      lname: "Markup",
+      displayname: name,
+    },
+  });
+  expect(await signup.text(), name).toMatch(/signed up successfully/);
+  expect(addMember(tenant, user.email)).toMatch(/^Added /);
+  const signin = await context.request.post(`${CROSS}/login/signin_process.php`, {
+    form: { email: user.email, password: user.password },
+  });
+  expect(((await signin.json()) as { success: number }).success).toBe(1);
+  return { context, user };
+}
+
+/** The id of the newest item of a list answer. */
+function lastId(fragment: string): string {
+  const ids = [...fragment.matchAll(/<li[^>]* id="(\d+)"/g)].map((match) => Number(match[1]));
+  expect(ids.length).toBeGreaterThan(0);
+  return String(Math.max(...ids));
+}
+
+test("markup stored in every shown text field runs on no screen", async ({ page, dialogs, browser }) => {
+  test.setTimeout(600_000);
+  // Ann signs up in the app; the payloads are stored through the endpoints the screens call.
+  const annPage = page;
+  const ann = await newMember(annPage, dialogs, "xssann");
+  // From here on no message box is expected: each one counts as a payload run.
+  const trap: Trap = { hits: [] };
+  await installTrap(annPage, trap, false);
+  const boxesBefore = dialogs.shown.length;
+  const tenant = (await storeOf(annPage)).tenant_name!;
+  const annRequest = annPage.request;
+  const post = (path: string, fields: [string, string][]) =>
+    send(annRequest, tenant, `${CROSS}/${path}`, fields);
+
+  // Members named by the short payloads: on every team, in the resource and partner lists.
+  const members = [];
+  for (const [index, name] of NAMES.entries())
+    members.push(await payloadMember(browser, tenant, name, index));
+  const mallory = members[0]!;
+  const malloryPost = (path: string, fields: [string, string][]) =>
+    send(mallory.context.request, tenant, `${CROSS}/${path}`, fields);
+
+  // Mallory's own project and task, on which she books time with a payload activity for Ann to approve.
+  await malloryPost("projects_define_process.php", [
+    ["partner", PAYLOADS[0]!],
+    ["partner_ticket", ""],
+    ["po_wo", ""],
+    ["project_name", PAYLOADS[1]!],
+    ["owner", NAMES[0]!],
+    ["startDate", "2030-01-01"],
+    ["dueDate", "2030-12-31"],
+    ["priority", "High"],
+  ]);
+  const malloryProject = lastId(await malloryPost("myProjects_process.php", []));
+  const malloryTask = (
+    JSON.parse(
+      await malloryPost("addNewTask.php", [
+        ["project", malloryProject],
+        ["task_name", PAYLOADS[2]!],
+      ]),
+    ) as { task_id: string }
+  ).task_id;
+
+  const annTasks: string[] = [];
+  for (const payload of PAYLOADS) {
+    const project: [string, string][] = [
+      ["partner", payload],
+      ["partner_ticket", payload],
+      ["po_wo", payload],
+      ["project_name", payload],
+      ["owner", payload],
+      ["startDate", "2030-01-01"],
+      ["dueDate", "2030-12-31"],
+      ["priority", "High"],
+    ];
+    // One project kept open, one archived, each with every field a payload.
+    await post("projects_define_process.php", project);
+    const projectId = lastId(await post("myProjects_process.php", []));
+    await post("projects_define_process.php", project);
+    const archivedId = lastId(await post("myProjects_process.php", []));
+    await post("myProjects_edit_process.php", [
+      ["project_id", archivedId],
+      ...project.filter(([name]) => name !== "project_name"),
+      ["isArchive", "true"],
+    ]);
+
+    await post("task_define_process.php", [
+      ["project", projectId],
+      ["task_name", payload],
+      ["start_date", "2030-01-10"],
+      ["due_date", "2030-02-10"],
+      ["primary_assignee", payload],
+      ["secondary_assignee", payload],
+      ["tertiary_assignee", payload],
+      ["mark_copy_to", payload],
+      ["priority", "High"],
+    ]);
+    const taskId = lastId(await post("task_track_process.php", [["project", projectId]]));
+    annTasks.push(taskId);
+    // A timer task too, and a time entry on it that Mallory rejects with a payload comment.
+    const timerTask = (
+      JSON.parse(
+        await post("addNewTask.php", [
+          ["project", projectId],
+          ["task_name", payload],
+        ]),
+      ) as { task_id: string }
+    ).task_id;
+    expect(
+      await post("submitTimTracker.php", [
+        ["project_id", projectId],
+        ["task_id", timerTask],
+        ["planned_activity", payload],
+        ["date", "2030-01-15"],
+        ["time", "1h 0m"],
+        ["rate", "0"],
+      ]),
+    ).toMatch(/^Time entry saved/);
+    const entry = lastId(await post("view_time_entries.php", [["project", projectId]]));
+    await malloryPost("reject_timeTrack.php", [
+      ["id", entry],
+      ["comment", payload],
+    ]);
+    // Mallory's entry with a payload activity, waiting for Ann.
+    expect(
+      await malloryPost("submitTimTracker.php", [
+        ["project_id", malloryProject],
+        ["task_id", malloryTask],
+        ["planned_activity", payload],
+        ["date", "2030-01-16"],
+        ["time", "0h 30m"],
+        ["rate", "0"],
+      ]),
+    ).toMatch(/^Time entry saved/);
+
+    // A ticket on the project, updated with a payload assignee, and the project's support team.
+    await post("ticketing_submitTicket_process.php", [
+      ["partner_ticket_id", ""],
+      ["project", projectId],
+      ["task_name", payload],
+      ["mark_copy_to", payload],
+      ["priority", "High"],
+    ]);
+    const ticketId = lastId(await post("ticketing_ticketTracking_process.php", [["project", projectId]]));
+    await post("ticketTrack_edit_process.php", [
+      ["ticket_id", ticketId],
+      ["partner_ticketID", payload],
+      ["priority", "High"],
+      ["status", "Open"],
+      ["primary_assignee", payload],
+      ["mailContent", payload],
+      ["internal_mailContent", payload],
+    ]);
+    if (payload.length <= 100)
+      await post("ticketing_supportTeam_process.php", [
+        ["team_name", payload],
+        ["addMember[]", ann.displayName],
+        ...NAMES.map((name): [string, string] => ["addMember[]", name]),
+        ["project", projectId],
+      ]);
+  }
+  const teams = PAYLOADS.filter((payload) => payload.length <= 100).length;
+  const count = PAYLOADS.length;
+
+  /** Opens a screen by its address and waits until `ready` holds. */
+  async function open(address: string, ready: () => Promise<void>) {
+    await annPage.goto(`index.html#${address}`);
+    await ready();
+    await settle(annPage, trap);
+  }
+
+  // The project screens: the lists, each record, the tracking and the choice lists.
+  await open("myProjects", () => expect(annPage.locator("#listProject > li")).toHaveCount(count));
+  const projectLinks = annPage.locator('#listProject a[href^="#projectEdit"]');
+  for (let i = 0; i < count; i++) {
+    await projectLinks.nth(i).click();
+    const edit = annPage.locator('[data-screen="projectEdit"]');
+    await expect(edit.locator("#partner")).not.toHaveValue("");
+    await settle(annPage, trap);
+    await annPage.goBack();
+    await expect(edit).toHaveCount(0);
+  }
+  await open("archivedProjects", () =>
+    expect(annPage.locator("#listArchiveProject > li")).toHaveCount(count),
+  );
+  await open("projectTrack", async () => {
+    await expect(annPage.locator("#project_list option")).not.toHaveCount(0);
+    await annPage.locator("#project_list").selectOption("all_projects");
+    await expect(annPage.locator("#listProjectTrack > li")).toHaveCount(count);
+  });
+  await open("task_define", () => expect(annPage.locator("#project option")).not.toHaveCount(0));
+  await open("taskTrack", async () => {
+    await expect(annPage.locator("#project_list option")).not.toHaveCount(0);
+    await annPage.locator("#project_list").selectOption("all_projects");
+    await expect(annPage.locator("#listTaskTrack > li")).toHaveCount(count * 2);
+  });
+  for (const taskId of annTasks) {
+    await annPage.locator(`#listTaskTrack a[href="#taskEdit?id=${taskId}"]`).click();
+    const edit = annPage.locator('[data-screen="taskEdit"]');
+    await expect(edit.locator("#primary_assignee")).not.toHaveValue("");
+    await settle(annPage, trap);
+    await annPage.goBack();
+    await expect(edit).toHaveCount(0);
+  }
+
+  // The time screens: timer cards, own entries with their comments, and Mallory's entries.
+  await open("timeTrack", async () => {
+    await expect(annPage.locator("#project_list option")).not.toHaveCount(0);
+    await annPage.locator("#project_list").selectOption("all_projects");
+    await expect(annPage.locator("#listTaskTrack > li")).toHaveCount(count * 2);
+  });
+  await open("timeEntries", async () => {
+    await expect(annPage.locator("#project_list option")).not.toHaveCount(0);
+    await annPage.locator("#project_list").selectOption("all_projects");
+    await expect(annPage.locator("#listTaskTrack > li")).toHaveCount(count);
+  });
+  await open("timeApproval", async () => {
+    await expect(annPage.locator("#partner_list option")).not.toHaveCount(1);
+    await annPage.locator("#partner_list").selectOption("all_resource");
+    await expect(annPage.locator("#list > li")).toHaveCount(count);
+  });
+
+  // The ticketing screens.
+  await open("submit_ticket", () => expect(annPage.locator("#project option")).not.toHaveCount(0));
+  await open("ticketing", async () => {
+    await expect(annPage.locator("#project_list option")).not.toHaveCount(0);
+    await annPage.locator("#project_list").selectOption("all_projects");
+    await expect(annPage.locator("#listTicketTrack > li")).toHaveCount(count);
+  });
+  const ticketLinks = annPage.locator('#listTicketTrack a[href^="#ticketEdit"]');
+  for (let i = 0; i < count; i++) {
+    await ticketLinks.nth(i).click();
+    const edit = annPage.locator('[data-screen="ticketEdit"]');
+    await expect(edit.locator("#primary_assignee")).not.toHaveValue("");
+    await settle(annPage, trap);
+    await annPage.goBack();
+    await expect(edit).toHaveCount(0);
+  }
+  await open("support_team", () => expect(annPage.locator("#listTeam > li")).toHaveCount(teams));
+  const teamLinks = annPage.locator('#listTeam a[href^="#edit_support_team"]');
+  for (let i = 0; i < teams; i++) {
+    await teamLinks.nth(i).click();
+    const edit = annPage.locator('[data-screen="edit_support_team"]');
+    await expect(edit.locator("#showMemberList tr")).toHaveCount(NAMES.length + 1);
+    await settle(annPage, trap);
+    await annPage.goBack();
+    await expect(edit).toHaveCount(0);
+  }
+
+  // The report's choice lists name every member and project.
+  await open("report_timesheet", async () => {
+    await expect(annPage.locator("#partnerList option")).not.toHaveCount(0);
+    await expect(annPage.locator("#projectList option")).not.toHaveCount(0);
+  });
+
+  // Suggestions under a name field list the members named by payloads.
+  await open("project_define", async () => {
+    await annPage.locator("#partner").pressSequentially("<");
+    await expect(annPage.locator("#showPartnerList li")).not.toHaveCount(0);
+  });
+
+  // Each payload member's own dashboard shows their name.
+  for (const { context, user } of members) {
+    const phone = await context.newPage();
+    await installTrap(phone, trap);
+    await phone.goto("index.html#signin");
+    await signIn(phone, user);
+    await expect(phone.locator("#username")).toHaveText(user.displayName);
+    await settle(phone, trap);
+    await context.close();
+  }
+
+  expect(trap.hits).toEqual([]);
+  expect(dialogs.shown.slice(boxesBefore)).toEqual([]);
+});
