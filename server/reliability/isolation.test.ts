@@ -922,9 +922,18 @@ describe("tenant isolation", () => {
           expect(watch.otherRows, label).toBe(0);
         }
         expect(res.body.toLowerCase(), label).not.toContain(MARKER);
-        for (const row of changedRows(before, await dumpTables(server.db))) {
-          if ("tenant_id" in row.row)
-            expect(row.row.tenant_id, `${label}: ${JSON.stringify(row)}`).toBe(own.tenantId);
+        const after = await dumpTables(server.db);
+        // A notification goes to the devices of one's own tenant only.
+        const ownDevices = new Set(
+          (after.devices ?? [])
+            .filter((device) => device.tenant_id === own.tenantId)
+            .map((device) => device.id),
+        );
+        for (const row of changedRows(before, after)) {
+          const shown = `${label}: ${JSON.stringify(row)}`;
+          if ("tenant_id" in row.row) expect(row.row.tenant_id, shown).toBe(own.tenantId);
+          if (row.table === "notification_outbox")
+            expect(ownDevices.has(row.row.device_id), shown).toBe(true);
           expect(JSON.stringify(row.row).toLowerCase(), label).not.toContain(MARKER);
         }
         figures.controls++;

@@ -203,7 +203,11 @@ export async function seedTenant(
   ]);
   const team = await idOf("support_teams");
 
-  await as(boss, "/zunta_production:distribution/device_registration.php", [["regID", `${prefix}-device`]]);
+  // Both have a device, so that a notification of either has someone to go to.
+  for (const member of [boss, worker])
+    await as(member, "/zunta_production:distribution/device_registration.php", [
+      ["regID", `${prefix}-device-${member.userId}`],
+    ]);
 
   const report = await as(boss, `${REPORT_PATH}/simple.php`, [["startDate", "2000-01-01"]]);
   const reportFile = /\/reports\/([A-Za-z0-9_-]+\.xlsx)$/m.exec(report)?.[1];
