@@ -911,7 +911,8 @@ describe("tenant isolation", () => {
         watch.reset();
         const control = {
           name: "own",
-          fields: probe.fields(own, me),
+          // The member identifiers the app sends are not believed: another tenant's change nothing.
+          fields: withForeignIdentifiers(probe.fields(own, me), other),
           tenant: tenantOf(own.tenantName),
           records: own,
         };
@@ -924,6 +925,7 @@ describe("tenant isolation", () => {
         expect(res.body.toLowerCase(), label).not.toContain(MARKER);
         const after = await dumpTables(server.db);
         // A notification goes to the devices of one's own tenant only.
+        const ownMembers = new Set([own.boss.partnerId, own.worker.partnerId]);
         const ownDevices = new Set(
           (after.devices ?? [])
             .filter((device) => device.tenant_id === own.tenantId)
@@ -934,6 +936,11 @@ describe("tenant isolation", () => {
           if ("tenant_id" in row.row) expect(row.row.tenant_id, shown).toBe(own.tenantId);
           if (row.table === "notification_outbox")
             expect(ownDevices.has(row.row.device_id), shown).toBe(true);
+          for (const column of MEMBER_COLUMNS) {
+            const id = row.row[column];
+            if (id !== undefined && id !== null)
+              expect(ownMembers.has(id as number), `${column} of ${shown}`).toBe(true);
+          }
           expect(JSON.stringify(row.row).toLowerCase(), label).not.toContain(MARKER);
         }
         figures.controls++;
@@ -976,6 +983,18 @@ describe("tenant isolation", () => {
     }
   });
 });
+
+/** The columns that name the member who made or decided a row. */
+const MEMBER_COLUMNS = ["created_by", "member_id", "decided_by", "author_id"];
+
+/** `fields` with the member identifiers the app sends from its store taken from `other`'s boss. */
+function withForeignIdentifiers(fields: Fields, other: Seeded): Fields {
+  const foreign: Record<string, string> = {
+    partner_id: String(other.boss.partnerId),
+    role_id: String(other.boss.roleId),
+  };
+  return fields.map(([name, value]) => [name, foreign[name] ?? value]);
+}
 
 /** Sends a case as the member of `cookie`: to `address` with the case's tenant key, if any. */
 function send(server: TestServer, cookie: string, testCase: Case, address: string, get: boolean) {
