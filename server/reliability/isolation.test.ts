@@ -1,4 +1,4 @@
-import type { LightMyRequestResponse } from "fastify";
+import Fastify, { type LightMyRequestResponse } from "fastify";
 import { afterAll, describe, expect, it } from "vitest";
 import { PERMISSION_FLAGS } from "../../src/store/permissionFlags";
 import { CROSS, DISTRIBUTION, LOGIN, MULTIDB } from "../lib/paths";
@@ -835,6 +835,17 @@ describe("tenant isolation", () => {
     } finally {
       await server.close();
     }
+  });
+
+  it("reads the router's tree whole: an address printed under another continues it", async () => {
+    const app = Fastify();
+    app.get("/a", () => "");
+    app.post("/a/b", () => "");
+    app.post("/a/bc/:x", () => "");
+    app.get("/z", () => "");
+    await app.ready();
+    expect(registeredRoutes(app)).toEqual(["GET /a", "GET /z", "POST /a/b", "POST /a/bc/:x"]);
+    await app.close();
   });
 
   const probes = ENTRIES.flatMap((entry) => entry.probes.map((probe) => ({ entry, probe })));

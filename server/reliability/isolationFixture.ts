@@ -41,13 +41,22 @@ export async function startWatchedServer(): Promise<WatchedServer> {
   return { ...server, watch };
 }
 
-/** "METHOD /address" of every route the app has registered (HEAD beside GET left out), sorted. */
+/**
+ * "METHOD /address" of every route the app has registered (HEAD beside GET left out), sorted. The
+ * router prints a tree: a line deeper than the one before continues that line's address.
+ */
 export function registeredRoutes(app: FastifyInstance): string[] {
   const routes: string[] = [];
+  const prefixes: string[] = [];
   for (const line of app.printRoutes({ commonPrefix: false }).split("\n")) {
-    const match = /(\/\S*) \(([A-Z, ]+)\)$/.exec(line.trim());
+    const match = /^([│ ]*)[├└]── (.*?)(?: \(([A-Z, ]+)\))?$/u.exec(line);
     if (!match) continue;
-    for (const method of match[2]!.split(", ")) if (method !== "HEAD") routes.push(`${method} ${match[1]}`);
+    const depth = [...match[1]!].length / 4;
+    const address = (prefixes[depth - 1] ?? "") + match[2]!;
+    prefixes[depth] = address;
+    prefixes.length = depth + 1;
+    for (const method of match[3]?.split(", ") ?? [])
+      if (method !== "HEAD") routes.push(`${method} ${address}`);
   }
   return routes.sort();
 }
