@@ -1,4 +1,4 @@
-import type { APIRequestContext, Browser, Page } from "@playwright/test";
+import type { APIRequestContext, Browser, Locator, Page } from "@playwright/test";
 import { expect, storeOf, test } from "../browser/support/fixtures";
 import { newcomer, newMember, signIn } from "./support/journeys";
 import { addMember } from "./support/members";
@@ -48,16 +48,18 @@ interface Trap {
   hits: string[];
 }
 
-/** Records every call of __pwned and every message box of the page, with the screen's address. */
-async function installTrap(page: Page, trap: Trap, boxes = true): Promise<void> {
+/**
+ * Records every call of __pwned and every message box of the page, with the screen's address.
+ * `answer` closes the boxes; where a DialogRecorder is installed it does that already.
+ */
+async function installTrap(page: Page, trap: Trap, answer = true): Promise<void> {
   await page.exposeFunction("__pwned", (n: unknown) =>
     trap.hits.push(`${page.url()}: __pwned(${String(n)})`),
   );
-  if (boxes)
-    page.on("dialog", (dialog) => {
-      trap.hits.push(`${page.url()}: ${dialog.type()}(${dialog.message()})`);
-      void dialog.dismiss().catch(() => undefined);
-    });
+  page.on("dialog", (dialog) => {
+    trap.hits.push(`${page.url()}: ${dialog.type()}(${dialog.message()})`);
+    if (answer) void dialog.dismiss().catch(() => undefined);
+  });
 }
 
 /**
@@ -84,17 +86,22 @@ async function settle(page: Page, trap: Trap): Promise<void> {
       ),
     );
   });
-  const control = `control ${trap.hits.length} ${Math.random()}`;
+  const control = `control ${Math.random()}`;
   await page.evaluate((mark) => {
-    const image = document.createElement("div");
-    image.innerHTML = `<img src="/missing.png" onerror="__pwned('${mark}')">`;
-    document.body.append(image);
+    const holder = document.createElement("div");
+    holder.innerHTML = `<img src="/missing.png" onerror="__pwned('${mark}')">`;
+    document.body.append(holder);
   }, control);
-  await expect.poll(() => trap.hits.some((hit) => hit.endsWith(`__pwned(${control})`))).toBe(true);
-  trap.hits.splice(
-    trap.hits.findIndex((hit) => hit.endsWith(`__pwned(${control})`)),
-    1,
-  );
+  const isControl = (hit: string) => hit.endsWith(`__pwned(${control})`);
+  await expect.poll(() => trap.hits.some(isControl)).toBe(true);
+  // Soft, so that one screen's runs are reported beside those of the others.
+  expect
+    .soft(
+      trap.hits.filter((hit) => !isControl(hit)),
+      `what ran on ${page.url()}`,
+    )
+    .toEqual([]);
+  trap.hits.length = 0;
 }
 
 /** A form-encoded POST of the app's kind, fields in order, from a signed-in request context. */
@@ -145,7 +152,6 @@ test("markup stored in every shown text field runs on no screen", async ({ page,
   // From here on no message box is expected: each one counts as a payload run.
   const trap: Trap = { hits: [] };
   await installTrap(annPage, trap, false);
-  const boxesBefore = dialogs.shown.length;
   const tenant = (await storeOf(annPage)).tenant_name!;
   const annRequest = annPage.request;
   const post = (path: string, fields: [string, string][]) =>
@@ -180,7 +186,6 @@ test("markup stored in every shown text field runs on no screen", async ({ page,
     ) as { task_id: string }
   ).task_id;
 
-  const annTasks: string[] = [];
   for (const payload of PAYLOADS) {
     const project: [string, string][] = [
       ["partner", payload],
@@ -214,8 +219,6 @@ test("markup stored in every shown text field runs on no screen", async ({ page,
       ["mark_copy_to", payload],
       ["priority", "High"],
     ]);
-    const taskId = lastId(await post("task_track_process.php", [["project", projectId]]));
-    annTasks.push(taskId);
     // A timer task too, and a time entry on it that Mallory rejects with a payload comment.
     const timerTask = (
       JSON.parse(
@@ -287,95 +290,92 @@ test("markup stored in every shown text field runs on no screen", async ({ page,
     await ready();
     await settle(annPage, trap);
   }
+  // How the screens look is checked softly: markup that ran or broke the list is reported with
+  // what ran, not in its place.
+  const shows = (selector: string, count: number) =>
+    expect.soft(annPage.locator(selector)).toHaveCount(count);
+  const offers = (selector: string) => expect.soft(annPage.locator(`${selector} option`)).not.toHaveCount(0);
+  async function chooseAll(selector: string, value: string) {
+    await expect(annPage.locator(`${selector} option[value="${value}"]`)).toHaveCount(1);
+    await annPage.locator(selector).selectOption(value);
+  }
+  /** Opens every record of the list's links in turn, each shown until `filled` holds, and back. */
+  async function eachRecord(
+    links: string,
+    count: number,
+    editId: string,
+    filled: (edit: Locator) => Promise<void>,
+  ) {
+    await expect.soft(annPage.locator(links)).toHaveCount(count);
+    const found = await annPage.locator(links).count();
+    for (let i = 0; i < found; i++) {
+      await annPage.locator(links).nth(i).click();
+      const edit = annPage.locator(`[data-screen="${editId}"]`);
+      await filled(edit);
+      await settle(annPage, trap);
+      await annPage.goBack();
+      await expect(edit).toHaveCount(0);
+    }
+  }
 
   // The project screens: the lists, each record, the tracking and the choice lists.
-  await open("myProjects", () => expect(annPage.locator("#listProject > li")).toHaveCount(count));
-  const projectLinks = annPage.locator('#listProject a[href^="#projectEdit"]');
-  for (let i = 0; i < count; i++) {
-    await projectLinks.nth(i).click();
-    const edit = annPage.locator('[data-screen="projectEdit"]');
-    await expect(edit.locator("#partner")).not.toHaveValue("");
-    await settle(annPage, trap);
-    await annPage.goBack();
-    await expect(edit).toHaveCount(0);
-  }
-  await open("archivedProjects", () =>
-    expect(annPage.locator("#listArchiveProject > li")).toHaveCount(count),
+  await open("myProjects", () => shows("#listProject > li", count));
+  await eachRecord('#listProject a[href^="#projectEdit"]', count, "projectEdit", (edit) =>
+    expect.soft(edit.locator("#partner")).not.toHaveValue(""),
   );
+  await open("archivedProjects", () => shows("#listArchiveProject > li", count));
   await open("projectTrack", async () => {
-    await expect(annPage.locator("#project_list option")).not.toHaveCount(0);
-    await annPage.locator("#project_list").selectOption("all_projects");
-    await expect(annPage.locator("#listProjectTrack > li")).toHaveCount(count);
+    await chooseAll("#project_list", "all_projects");
+    await shows("#listProjectTrack > li", count);
   });
-  await open("task_define", () => expect(annPage.locator("#project option")).not.toHaveCount(0));
+  await open("task_define", () => offers("#project"));
   await open("taskTrack", async () => {
-    await expect(annPage.locator("#project_list option")).not.toHaveCount(0);
-    await annPage.locator("#project_list").selectOption("all_projects");
-    await expect(annPage.locator("#listTaskTrack > li")).toHaveCount(count * 2);
+    await chooseAll("#project_list", "all_projects");
+    await shows("#listTaskTrack > li", count * 2);
   });
-  for (const taskId of annTasks) {
-    await annPage.locator(`#listTaskTrack a[href="#taskEdit?id=${taskId}"]`).click();
-    const edit = annPage.locator('[data-screen="taskEdit"]');
-    await expect(edit.locator("#primary_assignee")).not.toHaveValue("");
-    await settle(annPage, trap);
-    await annPage.goBack();
-    await expect(edit).toHaveCount(0);
-  }
+  await eachRecord('#listTaskTrack a[href^="#taskEdit"]', count * 2, "taskEdit", (edit) =>
+    expect.soft(edit.locator("#primary_assignee")).not.toHaveValue(""),
+  );
 
   // The time screens: timer cards, own entries with their comments, and Mallory's entries.
   await open("timeTrack", async () => {
-    await expect(annPage.locator("#project_list option")).not.toHaveCount(0);
-    await annPage.locator("#project_list").selectOption("all_projects");
-    await expect(annPage.locator("#listTaskTrack > li")).toHaveCount(count * 2);
+    await chooseAll("#project_list", "all_projects");
+    await shows("#listTaskTrack > li", count * 2);
   });
   await open("timeEntries", async () => {
-    await expect(annPage.locator("#project_list option")).not.toHaveCount(0);
-    await annPage.locator("#project_list").selectOption("all_projects");
-    await expect(annPage.locator("#listTaskTrack > li")).toHaveCount(count);
+    await chooseAll("#project_list", "all_projects");
+    await shows("#listTaskTrack > li", count);
   });
   await open("timeApproval", async () => {
     await expect(annPage.locator("#partner_list option")).not.toHaveCount(1);
-    await annPage.locator("#partner_list").selectOption("all_resource");
-    await expect(annPage.locator("#list > li")).toHaveCount(count);
+    await chooseAll("#partner_list", "all_resource");
+    await shows("#list > li", count);
   });
 
   // The ticketing screens.
-  await open("submit_ticket", () => expect(annPage.locator("#project option")).not.toHaveCount(0));
+  await open("submit_ticket", () => offers("#project"));
   await open("ticketing", async () => {
-    await expect(annPage.locator("#project_list option")).not.toHaveCount(0);
-    await annPage.locator("#project_list").selectOption("all_projects");
-    await expect(annPage.locator("#listTicketTrack > li")).toHaveCount(count);
+    await chooseAll("#project_list", "all_projects");
+    await shows("#listTicketTrack > li", count);
   });
-  const ticketLinks = annPage.locator('#listTicketTrack a[href^="#ticketEdit"]');
-  for (let i = 0; i < count; i++) {
-    await ticketLinks.nth(i).click();
-    const edit = annPage.locator('[data-screen="ticketEdit"]');
-    await expect(edit.locator("#primary_assignee")).not.toHaveValue("");
-    await settle(annPage, trap);
-    await annPage.goBack();
-    await expect(edit).toHaveCount(0);
-  }
-  await open("support_team", () => expect(annPage.locator("#listTeam > li")).toHaveCount(teams));
-  const teamLinks = annPage.locator('#listTeam a[href^="#edit_support_team"]');
-  for (let i = 0; i < teams; i++) {
-    await teamLinks.nth(i).click();
-    const edit = annPage.locator('[data-screen="edit_support_team"]');
-    await expect(edit.locator("#showMemberList tr")).toHaveCount(NAMES.length + 1);
-    await settle(annPage, trap);
-    await annPage.goBack();
-    await expect(edit).toHaveCount(0);
-  }
+  await eachRecord('#listTicketTrack a[href^="#ticketEdit"]', count, "ticketEdit", (edit) =>
+    expect.soft(edit.locator("#primary_assignee")).not.toHaveValue(""),
+  );
+  await open("support_team", () => shows("#listTeam > li", teams));
+  await eachRecord('#listTeam a[href^="#edit_support_team"]', teams, "edit_support_team", (edit) =>
+    expect.soft(edit.locator("#showMemberList tr")).toHaveCount(NAMES.length + 1),
+  );
 
   // The report's choice lists name every member and project.
   await open("report_timesheet", async () => {
-    await expect(annPage.locator("#partnerList option")).not.toHaveCount(0);
-    await expect(annPage.locator("#projectList option")).not.toHaveCount(0);
+    await offers("#partnerList");
+    await offers("#projectList");
   });
 
   // Suggestions under a name field list the members named by payloads.
   await open("project_define", async () => {
     await annPage.locator("#partner").pressSequentially("<");
-    await expect(annPage.locator("#showPartnerList li")).not.toHaveCount(0);
+    await expect.soft(annPage.locator("#showPartnerList li")).not.toHaveCount(0);
   });
 
   // Each payload member's own dashboard shows their name.
@@ -384,11 +384,10 @@ test("markup stored in every shown text field runs on no screen", async ({ page,
     await installTrap(phone, trap);
     await phone.goto("index.html#signin");
     await signIn(phone, user);
-    await expect(phone.locator("#username")).toHaveText(user.displayName);
+    await expect.soft(phone.locator("#username")).toHaveText(user.displayName);
     await settle(phone, trap);
     await context.close();
   }
 
   expect(trap.hits).toEqual([]);
-  expect(dialogs.shown.slice(boxesBefore)).toEqual([]);
 });
