@@ -8,7 +8,8 @@ import { addMember } from "./support/members";
 // stop inline handlers by itself, so it is bypassed here: the server's escaping and the app's
 // sanitiser are what is checked. Each payload calls __pwned(n) or alert(n) if any of it runs.
 
-test.use({ bypassCSP: true });
+// Bounded actions: markup that broke a screen makes a tap fail instead of wait for good.
+test.use({ bypassCSP: true, actionTimeout: 15_000, navigationTimeout: 30_000 });
 
 const CROSS = "/multiDB/cross_platform";
 
@@ -69,23 +70,21 @@ async function installTrap(page: Page, trap: Trap, answer = true): Promise<void>
  */
 async function settle(page: Page, trap: Trap): Promise<void> {
   await expect(page.locator("#busyOverlay")).toBeHidden();
-  await page.evaluate(async () => {
-    const pending = [
-      ...Array.from(document.images).filter((image) => !image.complete),
-      ...Array.from(document.querySelectorAll("iframe")),
-    ];
-    await Promise.all(
-      pending.map(
-        (element) =>
-          new Promise((settled) => {
-            if (element instanceof HTMLIFrameElement && element.contentDocument?.readyState === "complete")
-              return settled(null);
-            element.addEventListener("load", settled);
-            element.addEventListener("error", settled);
-          }),
-      ),
-    );
-  });
+  await page.evaluate(() =>
+    Promise.all(
+      Array.from(document.images)
+        .filter((image) => !image.complete)
+        .map(
+          (image) =>
+            new Promise((settled) => {
+              image.addEventListener("load", settled);
+              image.addEventListener("error", settled);
+            }),
+        ),
+    ),
+  );
+  // Frames, of any origin, by the browser's own account of them.
+  for (const frame of page.frames()) await frame.waitForLoadState("load");
   const control = `control ${Math.random()}`;
   await page.evaluate((mark) => {
     const holder = document.createElement("div");
