@@ -26,8 +26,8 @@ const { values: args } = parseArgs({
     rows: { type: "string", default: "100,1000,10000" },
   },
 });
-const trees = args.tree.map((spec) => {
-  const [label, path] = spec.includes("=") ? spec.split("=", 2) : [spec, spec];
+const trees = args.tree.map((named) => {
+  const [label, path] = named.includes("=") ? named.split("=", 2) : [named, named];
   const root = resolve(path!);
   if (!existsSync(join(root, "dist", "index.html"))) throw new Error(`${root} is not built (npx vite build)`);
   return { label: label!, root };
