@@ -69,3 +69,28 @@ export function columnTypes(db: AnyDb): ColumnTypes {
 export function asciiLower(text: string): string {
   return text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
 }
+
+/** Whether `error` is a unique constraint refusing a row (SQLite's or PostgreSQL's code). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY";
+}
+
+/** Runs of a check-then-insert transaction before a unique constraint's refusal is passed on. */
+const UNIQUE_TRIES = 10;
+
+/**
+ * Runs a check-then-insert transaction again when a unique constraint refused its insert.
+ * SQLite runs one transaction at a time, so its checks always see the rows they guard against; on
+ * PostgreSQL another transaction may insert between the check and the insert, and the next run's
+ * check then sees that row and answers as the check does (or picks another free value).
+ */
+export async function againOnUniqueViolation<T>(run: () => Promise<T>): Promise<T> {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await run();
+    } catch (error) {
+      if (!isUniqueViolation(error) || tries >= UNIQUE_TRIES) throw error;
+    }
+  }
+}
