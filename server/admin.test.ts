@@ -122,15 +122,15 @@ describe("admin add-member", () => {
     expect(await db.selectFrom("members").selectAll().execute()).toEqual(before);
   });
 
-  it("refuses an unknown command, a missing database and PostgreSQL", async () => {
+  it("refuses an unknown command, a missing database and a database URL of another kind", async () => {
     expect(await admin(["remove-member"])).toBe(1);
     expect(lines.error[0]).toMatch(/^Unknown command "remove-member"\.\nUsage: /);
     const args = ["add-member", "--tenant", "Acme & Sons", "--email", "bea@example.com"];
     const missing = join(dir, "none.sqlite");
     expect(await admin(args, { ZUNTA_DB: missing })).toBe(1);
     expect(lines.error[1]).toBe(`No database at ${missing}: start the server once, or set ZUNTA_DB.`);
-    expect(await admin(args, { ZUNTA_DATABASE_URL: "postgres://localhost/zunta" })).toBe(1);
-    expect(lines.error[2]).toMatch(/^PostgreSQL \(ZUNTA_DATABASE_URL\) is not supported yet/);
+    expect(await admin(args, { ZUNTA_DATABASE_URL: "mysql://localhost/zunta" })).toBe(1);
+    expect(lines.error[2]).toBe("ZUNTA_DATABASE_URL must be a postgres:// URL");
     expect(await beaIn("Acme & Sons")).toBeUndefined();
   });
 

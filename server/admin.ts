@@ -3,15 +3,15 @@ import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { PERMISSION_FLAGS } from "../src/store/permissionFlags";
-import { openDatabase } from "./db/database";
+import { databaseTarget, isPostgresUrl, openDatabase } from "./db/database";
 import { addMember } from "./queries/accounts";
 
 /** The administrator's commands: `npm run admin -- <command> …`. */
 
 const USAGE = [
   "Usage: npm run admin -- add-member --tenant <tenant name> --email <address> [--role <n>] [--grant all|none|<flag>,<flag>…]",
-  "Adds an existing user to a tenant (role 2 and no rights unless given), on the database of ZUNTA_DB",
-  "(default data/zunta.sqlite).",
+  "Adds an existing user to a tenant (role 2 and no rights unless given), on the PostgreSQL database of",
+  "ZUNTA_DATABASE_URL when set, else the SQLite database of ZUNTA_DB (default data/zunta.sqlite).",
 ].join("\n");
 
 /** Where the command writes: a line for what it did, a line for why it did not. */
@@ -73,15 +73,17 @@ async function addMemberCommand(args: string[], env: NodeJS.ProcessEnv, output: 
   const roleId = roleOf(values.role);
   const granted = grantedFlags(values.grant);
 
-  if (env.ZUNTA_DATABASE_URL)
-    throw new Refusal(
-      "PostgreSQL (ZUNTA_DATABASE_URL) is not supported yet; unset it to use the SQLite database of ZUNTA_DB.",
-    );
-  const path = resolve(env.ZUNTA_DB ?? "data/zunta.sqlite");
+  let target: string;
+  try {
+    target = databaseTarget(env);
+  } catch (error) {
+    throw new Refusal((error as Error).message);
+  }
   // Opening would create an empty database, and every user would then be unknown.
-  if (!existsSync(path)) throw new Refusal(`No database at ${path}: start the server once, or set ZUNTA_DB.`);
+  if (!isPostgresUrl(target) && !existsSync(target))
+    throw new Refusal(`No database at ${target}: start the server once, or set ZUNTA_DB.`);
 
-  const db = await openDatabase(path);
+  const db = await openDatabase(target);
   try {
     const outcome = await addMember(db, { email: values.email, tenantName: values.tenant, roleId, granted });
     if (outcome === "noUser") throw new Refusal(`No user has the address ${values.email}.`);

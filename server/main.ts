@@ -1,5 +1,5 @@
 import { dirname, join, resolve } from "node:path";
-import { openDatabase } from "./db/database";
+import { databaseTarget, isPostgresUrl, openDatabase } from "./db/database";
 import { buildApp, trustProxySetting } from "./app";
 import { googleClientIdsSetting } from "./lib/googleIdToken";
 import { allowedOriginsSetting } from "./lib/origin";
@@ -9,12 +9,12 @@ import { startPushDelivery } from "./push";
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST || undefined;
-const dbPath = resolve(process.env.ZUNTA_DB ?? "data/zunta.sqlite");
+const database = databaseTarget(process.env);
 const scryptN = process.env.ZUNTA_SCRYPT_N ? Number(process.env.ZUNTA_SCRYPT_N) : undefined;
 const perMinute = (text: string | undefined) => (text ? Number(text) : undefined);
 const level = process.env.LOG_LEVEL ?? "info";
 
-const db = await openDatabase(dbPath);
+const db = await openDatabase(database);
 const app = await buildApp({
   db,
   staticDir: resolve(process.env.ZUNTA_STATIC_DIR ?? "dist"),
@@ -24,8 +24,13 @@ const app = await buildApp({
   trustProxy: trustProxySetting(process.env.ZUNTA_TRUST_PROXY),
   allowedOrigins: allowedOriginsSetting(process.env.ZUNTA_ALLOWED_ORIGINS),
   googleSignIn: { clientIds: googleClientIdsSetting(process.env.ZUNTA_GOOGLE_CLIENT_IDS) },
-  // Timesheet spreadsheets are kept beside the database unless a folder is named.
-  reports: { dir: resolve(process.env.ZUNTA_REPORTS_DIR ?? join(dirname(dbPath), "reports")) },
+  // Timesheet spreadsheets are kept beside an SQLite database unless a folder is named.
+  reports: {
+    dir: resolve(
+      process.env.ZUNTA_REPORTS_DIR ??
+        (isPostgresUrl(database) ? "data/reports" : join(dirname(database), "reports")),
+    ),
+  },
   // Readable lines in a terminal, written in order with the line below; JSON for a log collector.
   logger: process.stdout.isTTY ? { level, stream: prettyLogStream() } : { level },
 });

@@ -1,5 +1,8 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
+import { sql } from "kysely";
+import pg from "pg";
+import { inject } from "vitest";
 import { openDatabase, type Db } from "./db/database";
 import { buildApp, type AppOptions } from "./app";
 import { SESSION_COOKIE } from "./lib/access";
@@ -30,9 +33,47 @@ export interface TestServerOptions {
   wrapDb?: (db: Db) => Db;
 }
 
-/** A server on a fresh in-memory database. */
+/** Which database the server tests run on: the PostgreSQL project's global setup provides one. */
+export function testDatabaseKind(): "sqlite" | "postgres" {
+  return inject("postgres") ? "postgres" : "sqlite";
+}
+
+let databasesMade = 0;
+
+/**
+ * A fresh, migrated database of its own: in memory on SQLite; on PostgreSQL a copy of the migrated
+ * template, dropped again when the database is destroyed.
+ */
+export async function openTestDatabase(): Promise<Db> {
+  const cluster = inject("postgres");
+  if (!cluster) return openDatabase(":memory:");
+  const name = `zunta_test_${process.pid}_${++databasesMade}`;
+  const base = `postgres://${cluster.user}:${cluster.password}@${cluster.host}:${cluster.port}`;
+  await withAdmin(base, (admin) =>
+    admin.query(`create database ${name} template ${cluster.template} strategy file_copy`),
+  );
+  const db = await openDatabase(`${base}/${name}`);
+  const destroy = db.destroy.bind(db);
+  db.destroy = async () => {
+    await destroy();
+    await withAdmin(base, (admin) => admin.query(`drop database if exists ${name} with (force)`));
+  };
+  return db;
+}
+
+async function withAdmin(base: string, run: (client: pg.Client) => Promise<unknown>): Promise<void> {
+  const client = new pg.Client({ connectionString: `${base}/postgres` });
+  await client.connect();
+  try {
+    await run(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A server on a fresh database of its own. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const db = await openDatabase(":memory:");
+  const db = await openTestDatabase();
   const app = await buildApp({
     db: options.wrapDb ? options.wrapDb(db) : db,
     scryptCost: TEST_SCRYPT_COST,
@@ -135,6 +176,25 @@ export async function sessionCookie(db: Db, userId: number): Promise<string> {
     })
     .execute();
   return `${SESSION_COOKIE}=${token}`;
+}
+
+/** Rows by table name. */
+export type TableDump = Record<string, Record<string, unknown>[]>;
+
+/**
+ * Every row of every table of the schema (not the migrator's own), each table's rows in the order
+ * of all their columns, so that two dumps of the same rows are equal on either database.
+ */
+export async function dumpTables(db: Db): Promise<TableDump> {
+  const tables = (await db.introspection.getTables()).sort((a, b) => (a.name < b.name ? -1 : 1));
+  const dump: TableDump = {};
+  for (const table of tables) {
+    const order = sql.join(table.columns.map((column) => sql.ref(column.name)));
+    dump[table.name] = (
+      await sql<Record<string, unknown>>`select * from ${sql.table(table.name)} order by ${order}`.execute(db)
+    ).rows;
+  }
+  return dump;
 }
 
 /** A form-encoded POST, fields in order. */

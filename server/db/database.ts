@@ -1,7 +1,16 @@
 import { mkdirSync } from "node:fs";
-import { dirname } from "node:path";
+import { dirname, resolve } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from "kysely";
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type Dialect,
+  type Migration,
+  type MigrationProvider,
+} from "kysely";
+import pg from "pg";
 import * as accounts from "./migrations/0001_accounts";
 import * as projects from "./migrations/0002_projects";
 import * as time from "./migrations/0006_time";
@@ -25,8 +34,26 @@ const provider: MigrationProvider = { getMigrations: () => Promise.resolve(MIGRA
 
 export type Db = Kysely<Database>;
 
-/** Opens (and creates) the database in WAL mode, synced at every commit; brings its tables up to date. */
-export async function openDatabase(path: string): Promise<Db> {
+/** Whether `target` names a PostgreSQL database (a `postgres://` URL) rather than an SQLite file. */
+export function isPostgresUrl(target: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(target);
+}
+
+/**
+ * The database the server uses: `ZUNTA_DATABASE_URL` (a `postgres://` URL) when set, else the
+ * SQLite file `ZUNTA_DB` (default data/zunta.sqlite).
+ */
+export function databaseTarget(env: NodeJS.ProcessEnv): string {
+  const url = env.ZUNTA_DATABASE_URL?.trim();
+  if (url) {
+    if (!isPostgresUrl(url)) throw new Error("ZUNTA_DATABASE_URL must be a postgres:// URL");
+    return url;
+  }
+  return resolve(env.ZUNTA_DB ?? "data/zunta.sqlite");
+}
+
+/** SQLite in WAL mode, synced at every commit. */
+function sqliteDialect(path: string): Dialect {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const sqlite = new SQLite(path);
   sqlite.pragma("journal_mode = WAL");
@@ -34,7 +61,33 @@ export async function openDatabase(path: string): Promise<Db> {
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return new SqliteDialect({ database: withStatementCache(sqlite) });
+}
+
+/** Reads 64-bit integers (ids, counts) as numbers; they stay far below 2^53. */
+function parserOf(oid: number, format?: string): unknown {
+  if (oid === (pg.types.builtins.INT8 as number)) return Number;
+  return format === "binary" ? pg.types.getTypeParser(oid, "binary") : pg.types.getTypeParser(oid);
+}
+
+function postgresDialect(url: string): Dialect {
+  const pool = new pg.Pool({
+    connectionString: url,
+    // Whole numbers are 64-bit in the schema, as in SQLite.
+    types: { getTypeParser: parserOf as typeof pg.types.getTypeParser },
+  });
+  // An idle connection the server drops is replaced on the next query; it must not end the process.
+  pool.on("error", () => undefined);
+  return new PostgresDialect({ pool });
+}
+
+/**
+ * Opens the database at `target`, a `postgres://` URL or an SQLite file path (created when new,
+ * ":memory:" for a throwaway one), and brings its tables up to date.
+ */
+export async function openDatabase(target: string): Promise<Db> {
+  const dialect = isPostgresUrl(target) ? postgresDialect(target) : sqliteDialect(target);
+  const db = new Kysely<Database>({ dialect });
   const { error } = await new Migrator({ db, provider }).migrateToLatest();
   if (error) {
     await db.destroy();

@@ -1,4 +1,5 @@
 import type { Db } from "../db/database";
+import { isPostgres } from "../db/dialect";
 
 /** A queued notification a sender has taken, with the device's identifiers. */
 export interface ClaimedRow {
@@ -19,7 +20,7 @@ export interface Reach {
 
 /**
  * Takes up to `limit` notifications that are due, marking them taken in the same statement that
- * picks them, so two senders (or two drains of one) never take the same row. A taken row is never
+ * picks them, so two senders (or two drains of one, or two server instances) never take the same row. A taken row is never
  * taken again: it leaves that state only as sent, rescheduled by its own sender, or given up.
  */
 export async function claimDue(db: Db, reach: Reach, nowIso: string, limit: number): Promise<ClaimedRow[]> {
@@ -27,8 +28,8 @@ export async function claimDue(db: Db, reach: Reach, nowIso: string, limit: numb
     .updateTable("notification_outbox")
     .set({ claimed_at: nowIso })
     .where("claimed_at", "is", null)
-    .where("id", "in", (eb) =>
-      eb
+    .where("id", "in", (eb) => {
+      const due = eb
         .selectFrom("notification_outbox as o")
         .innerJoin("devices as d", "d.id", "o.device_id")
         .select("o.id")
@@ -44,8 +45,11 @@ export async function claimDue(db: Db, reach: Reach, nowIso: string, limit: numb
           return w.or(reachable);
         })
         .orderBy("o.id")
-        .limit(limit),
-    )
+        .limit(limit);
+      // SQLite runs one write at a time. On PostgreSQL a sender passes over the rows another is
+      // taking this moment (each row is still taken once: the update checks claimed_at again).
+      return isPostgres(db) ? due.forUpdate("o").skipLocked() : due;
+    })
     .returning(["id", "device_id", "kind", "message", "attempts"])
     .execute();
   if (claimed.length === 0) return [];

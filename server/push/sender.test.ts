@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { sql } from "kysely";
-import { openDatabase, type Db } from "../db/database";
-import { createMember, type TestMember } from "../testing";
+import type { Db } from "../db/database";
+import { createMember, openTestDatabase, testDatabaseKind, type TestMember } from "../testing";
 import { ApnsClient } from "./apns";
 import { pushSettingsFromEnv, PushSettingsError } from "./config";
 import { fcmError, startFakeApns, startFakeFcm, type Answer, type FakeApns, type FakeFcm } from "./fakes";
@@ -132,7 +132,7 @@ beforeEach(async () => {
     fake.received = [];
   }
   fcm.tokensIssued = [];
-  db = await openDatabase(":memory:");
+  db = await openTestDatabase();
   ann = await createMember(db, { email: "ann@example.com", tenantName: "Acme" });
   clock = START;
   files = { "/keys/fcm.json": fcm.serviceAccountJson, "/keys/apns.p8": apns.keyPem };
@@ -143,6 +143,27 @@ afterEach(async () => {
   await Promise.all(senders.map((s) => s.stop()));
   await db.destroy();
 });
+
+/** Makes every write of `sent_at` fail as a disk fault would, or stops doing so. */
+async function failSentUpdates(failing: boolean): Promise<void> {
+  if (testDatabaseKind() === "sqlite") {
+    await (
+      failing
+        ? sql`CREATE TRIGGER no_sent BEFORE UPDATE OF sent_at ON notification_outbox
+          BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`
+        : sql`DROP TRIGGER no_sent`
+    ).execute(db);
+    return;
+  }
+  if (!failing) {
+    await sql`DROP TRIGGER no_sent ON notification_outbox`.execute(db);
+    return;
+  }
+  await sql`CREATE FUNCTION no_sent() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN RAISE EXCEPTION 'disk I/O error'; END $$`.execute(db);
+  await sql`CREATE TRIGGER no_sent BEFORE UPDATE OF sent_at ON notification_outbox
+    FOR EACH ROW EXECUTE FUNCTION no_sent()`.execute(db);
+}
 
 describe("sending", () => {
   it("delivers each queued notification once, Android by FCM and iOS by APNs, with the id the app keeps", async () => {
@@ -189,6 +210,26 @@ describe("sending", () => {
     expect(fcm.received.map((r) => r.credential)).toEqual(["access-1", "access-1", "access-2"]);
   });
 
+  it("hands each due row to exactly one of many claims made at once", async () => {
+    const devices = await Promise.all(["a", "b", "c"].map((n) => addDevice(`android-${n}`, "")));
+    const queued: number[] = [];
+    for (let i = 0; i < 20; i++) for (const device of devices) queued.push(await queue(device));
+    const nowIso = new Date(clock).toISOString();
+    const claimer = async () => {
+      const taken: number[] = [];
+      for (let rows = await claimDue(db, { fcm: true, apns: false }, nowIso, 4); rows.length > 0;) {
+        taken.push(...rows.map((row) => row.id));
+        rows = await claimDue(db, { fcm: true, apns: false }, nowIso, 4);
+      }
+      return taken;
+    };
+
+    const taken = (await Promise.all(Array.from({ length: 6 }, claimer))).flat();
+
+    expect(taken).toHaveLength(queued.length);
+    expect([...taken].sort((a, b) => a - b)).toEqual([...queued].sort((a, b) => a - b));
+  });
+
   it("sends nothing twice when two senders drain the same outbox at once", async () => {
     const devices = await Promise.all(["a", "b", "c", "d"].map((n) => addDevice(`android-${n}`, "")));
     for (const device of [...devices, ...devices]) await queue(device);
@@ -219,8 +260,7 @@ describe("sending", () => {
     const first = await queue(android, "first");
     const second = await queue(android, "second");
     // The database fails right after the first send, as a crash there would leave it.
-    await sql`CREATE TRIGGER no_sent BEFORE UPDATE OF sent_at ON notification_outbox
-      BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`.execute(db);
+    await failSentUpdates(true);
     const push = await sender({}, "fcm");
 
     await expect(push.drain()).rejects.toThrow("disk I/O error");
@@ -229,7 +269,7 @@ describe("sending", () => {
       [second, false],
     ]);
 
-    await sql`DROP TRIGGER no_sent`.execute(db);
+    await failSentUpdates(false);
     clock += 24 * 60 * 60 * 1000;
     expect(await push.drain()).toMatchObject({ sent: 1 });
     expect(fcm.received.map((r) => r.body.notification)).toEqual([{ body: "first" }, { body: "second" }]);

@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import { PERMISSION_FLAGS } from "../../src/store/permissionFlags";
 import type { Db } from "../db/database";
+import { againOnUniqueViolation, isPostgres } from "../db/dialect";
 
 /** The role of a tenant's first member, who registered it. */
 export const ROLE_ADMINISTRATOR = 1;
@@ -37,35 +38,38 @@ export interface NewUser {
 
 /**
  * Creates the account unless its address or display name is taken (both compared without regard
- * to letter case). The checks and the insert share one transaction.
+ * to letter case). The checks and the insert share one transaction, run again if a sign-up at the
+ * same moment took the address or name in between.
  */
 export async function createUser(
   db: Db,
   user: NewUser,
 ): Promise<"created" | "emailTaken" | "displayNameTaken"> {
-  return db.transaction().execute(async (trx) => {
-    const byEmail = await trx
-      .selectFrom("users")
-      .select("id")
-      .where("email", "=", user.email)
-      .executeTakeFirst();
-    if (byEmail) return "emailTaken";
-    if ((await countDisplayName(trx, user.displayName)) > 0) return "displayNameTaken";
-    await trx
-      .insertInto("users")
-      .values({
-        email: user.email,
-        password_hash: user.passwordHash,
-        first_name: user.firstName,
-        last_name: user.lastName,
-        display_name: user.displayName,
-        company_name: user.companyName,
-        web_url: user.webUrl,
-        phone: user.phone,
-      })
-      .execute();
-    return "created";
-  });
+  return againOnUniqueViolation(() =>
+    db.transaction().execute(async (trx) => {
+      const byEmail = await trx
+        .selectFrom("users")
+        .select("id")
+        .where("email", "=", user.email)
+        .executeTakeFirst();
+      if (byEmail) return "emailTaken";
+      if ((await countDisplayName(trx, user.displayName)) > 0) return "displayNameTaken";
+      await trx
+        .insertInto("users")
+        .values({
+          email: user.email,
+          password_hash: user.passwordHash,
+          first_name: user.firstName,
+          last_name: user.lastName,
+          display_name: user.displayName,
+          company_name: user.companyName,
+          web_url: user.webUrl,
+          phone: user.phone,
+        })
+        .execute();
+      return "created";
+    }),
+  );
 }
 
 /** Accounts using the display name (letter case ignored). */
@@ -140,31 +144,37 @@ export async function registerTenant(
   userId: number,
   tenant: NewTenant,
 ): Promise<{ tenantName: string } | "alreadyMember"> {
-  return db.transaction().execute(async (trx) => {
-    if (await firstTenantOf(trx, userId)) return "alreadyMember";
-    const name = await freeTenantName(trx, tenant.name);
-    const created = await trx
-      .insertInto("tenants")
-      .values({
-        name,
-        is_company: tenant.isCompany ? 1 : 0,
-        company_name: tenant.companyName,
-        web_url: tenant.webUrl,
-        phone: tenant.phone,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto("members")
-      .values({
-        tenant_id: created.id,
-        user_id: userId,
-        role_id: ROLE_ADMINISTRATOR,
-        rights: JSON.stringify(allRights()),
-      })
-      .execute();
-    return { tenantName: name };
-  });
+  return againOnUniqueViolation(() =>
+    db.transaction().execute(async (trx) => {
+      // A second registration of the user at this moment waits here until the first is done, and
+      // then finds its membership (SQLite runs one transaction at a time anyway).
+      if (isPostgres(trx))
+        await trx.selectFrom("users").select("id").where("id", "=", userId).forUpdate().execute();
+      if (await firstTenantOf(trx, userId)) return "alreadyMember";
+      const name = await freeTenantName(trx, tenant.name);
+      const created = await trx
+        .insertInto("tenants")
+        .values({
+          name,
+          is_company: tenant.isCompany ? 1 : 0,
+          company_name: tenant.companyName,
+          web_url: tenant.webUrl,
+          phone: tenant.phone,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto("members")
+        .values({
+          tenant_id: created.id,
+          user_id: userId,
+          role_id: ROLE_ADMINISTRATOR,
+          rights: JSON.stringify(allRights()),
+        })
+        .execute();
+      return { tenantName: name };
+    }),
+  );
 }
 
 async function freeTenantName(db: Db, wanted: string): Promise<string> {
@@ -245,38 +255,42 @@ export async function addMember(
   db: Db,
   member: NewMember,
 ): Promise<{ email: string; partnerId: number } | "noUser" | "noTenant" | "alreadyMember"> {
-  return db.transaction().execute(async (trx) => {
-    const user = await trx
-      .selectFrom("users")
-      .select(["id", "email"])
-      .where("email", "=", member.email)
-      .executeTakeFirst();
-    if (!user) return "noUser";
-    const tenant = await trx
-      .selectFrom("tenants")
-      .select("id")
-      .where("name", "=", member.tenantName)
-      .executeTakeFirst();
-    if (!tenant) return "noTenant";
-    const existing = await trx
-      .selectFrom("members")
-      .select("id")
-      .where("tenant_id", "=", tenant.id)
-      .where("user_id", "=", user.id)
-      .executeTakeFirst();
-    if (existing) return "alreadyMember";
-    const granted = new Set(member.granted);
-    const rights = Object.fromEntries(PERMISSION_FLAGS.map((flag) => [flag, granted.has(flag) ? "1" : "0"]));
-    const created = await trx
-      .insertInto("members")
-      .values({
-        tenant_id: tenant.id,
-        user_id: user.id,
-        role_id: member.roleId,
-        rights: JSON.stringify(rights),
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    return { email: user.email, partnerId: created.id };
-  });
+  return againOnUniqueViolation(() =>
+    db.transaction().execute(async (trx) => {
+      const user = await trx
+        .selectFrom("users")
+        .select(["id", "email"])
+        .where("email", "=", member.email)
+        .executeTakeFirst();
+      if (!user) return "noUser";
+      const tenant = await trx
+        .selectFrom("tenants")
+        .select("id")
+        .where("name", "=", member.tenantName)
+        .executeTakeFirst();
+      if (!tenant) return "noTenant";
+      const existing = await trx
+        .selectFrom("members")
+        .select("id")
+        .where("tenant_id", "=", tenant.id)
+        .where("user_id", "=", user.id)
+        .executeTakeFirst();
+      if (existing) return "alreadyMember";
+      const granted = new Set(member.granted);
+      const rights = Object.fromEntries(
+        PERMISSION_FLAGS.map((flag) => [flag, granted.has(flag) ? "1" : "0"]),
+      );
+      const created = await trx
+        .insertInto("members")
+        .values({
+          tenant_id: tenant.id,
+          user_id: user.id,
+          role_id: member.roleId,
+          rights: JSON.stringify(rights),
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return { email: user.email, partnerId: created.id };
+    }),
+  );
 }

@@ -1,5 +1,6 @@
 import { sql, type Expression, type ExpressionBuilder, type Selectable, type SqlBool } from "kysely";
 import type { Db } from "../db/database";
+import { asciiLower } from "../db/dialect";
 import type { Database } from "../db/schema";
 import type { ProjectTable } from "../db/tables/projects";
 
@@ -45,6 +46,15 @@ export async function loadViewer(
 }
 
 /**
+ * Whether a name column holds the viewer's display name in any letter case (A-Z folded only, as
+ * display names are unique), in SQL that reads the same on SQLite and PostgreSQL: lower() there
+ * folds A-Z only, so the name is folded the same way here.
+ */
+export function namesViewer(column: Expression<string>, viewer: Viewer): Expression<SqlBool> {
+  return sql<SqlBool>`lower(${column}) = ${asciiLower(viewer.displayName)}`;
+}
+
+/**
  * A member's projects: those of their tenant that they defined, or in which they are named owner or
  * partner (in any letter case). Every read, change and delete goes through this rule, so an id from another tenant (or
  * of a project the member has no part in) matches nothing.
@@ -53,10 +63,10 @@ function mine(viewer: Viewer) {
   return (eb: ExpressionBuilder<Database, "projects">) => {
     const involved: Expression<SqlBool>[] = [eb("projects.created_by", "=", viewer.memberId)];
     if (viewer.displayName !== "") {
-      // Display names are unique under NOCASE, so a name typed in another letter case still names
-      // the same member (and only A-Z are folded, as by that rule).
-      involved.push(sql<SqlBool>`${eb.ref("projects.owner")} = ${viewer.displayName} collate nocase`);
-      involved.push(sql<SqlBool>`${eb.ref("projects.partner_name")} = ${viewer.displayName} collate nocase`);
+      // Display names are unique with A-Z folded, so a name typed in another letter case still
+      // names the same member (and only A-Z are folded, as by that rule).
+      involved.push(namesViewer(eb.ref("projects.owner"), viewer));
+      involved.push(namesViewer(eb.ref("projects.partner_name"), viewer));
     }
     return eb.and([eb("projects.tenant_id", "=", viewer.tenantId), eb.or(involved)]);
   };

@@ -1,7 +1,7 @@
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from "kysely";
+import type { Expression, ExpressionBuilder, SqlBool } from "kysely";
 import type { Db } from "../db/database";
 import type { Database } from "../db/schema";
-import { reachable, type Viewer } from "./projects";
+import { namesViewer, reachable, type Viewer } from "./projects";
 
 /** The fields of a task that both task forms set. */
 export interface TaskFields {
@@ -47,8 +47,7 @@ function visible(viewer: Viewer) {
       eb("tasks.created_by", "=", viewer.memberId),
     ];
     if (viewer.displayName !== "") {
-      for (const column of NAMED_COLUMNS)
-        involved.push(sql<SqlBool>`${eb.ref(column)} = ${viewer.displayName} collate nocase`);
+      for (const column of NAMED_COLUMNS) involved.push(namesViewer(eb.ref(column), viewer));
     }
     const scope: Expression<SqlBool>[] = [
       eb("tasks.tenant_id", "=", viewer.tenantId),

@@ -87,7 +87,10 @@ export function insertTicket(db: Db, viewer: Viewer, ticket: NewTicket, today: s
       .insertInto("ticket_counters")
       .values({ tenant_id: viewer.tenantId, last_number: 1 })
       .onConflict((oc) =>
-        oc.column("tenant_id").doUpdateSet((eb) => ({ last_number: eb("last_number", "+", 1) })),
+        // Named with its table: PostgreSQL would read a bare name as the proposed row's too.
+        oc
+          .column("tenant_id")
+          .doUpdateSet((eb) => ({ last_number: eb("ticket_counters.last_number", "+", 1) })),
       )
       .returning("last_number")
       .executeTakeFirstOrThrow();

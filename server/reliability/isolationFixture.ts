@@ -1,10 +1,18 @@
 import type { FastifyInstance } from "fastify";
 import { sql, type KyselyPlugin, type QueryResult, type UnknownRow } from "kysely";
 import { expect } from "vitest";
-import type { Db } from "../db/database";
 import { CROSS } from "../lib/paths";
 import { REPORT_PATH } from "../routes/report";
-import { createMember, post, startTestServer, tenantUrl, type TestMember, type TestServer } from "../testing";
+import {
+  createMember,
+  dumpTables,
+  post,
+  startTestServer,
+  tenantUrl,
+  type TableDump,
+  type TestMember,
+  type TestServer,
+} from "../testing";
 
 /** Every text of the other tenant's records holds this, and none of the requester's does. */
 export const MARKER = "beta";
@@ -62,21 +70,8 @@ export function registeredRoutes(app: FastifyInstance): string[] {
 }
 
 type Row = Record<string, unknown>;
-export type Dump = Record<string, Row[]>;
-
-/** Every row of every table, in rowid order. */
-export async function dumpTables(db: Db): Promise<Dump> {
-  const tables = await sql<{ name: string }>`
-    select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name`.execute(
-    db,
-  );
-  const dump: Dump = {};
-  for (const { name } of tables.rows) {
-    const rows = await sql<Row>`select * from ${sql.table(name)} order by rowid`.execute(db);
-    dump[name] = rows.rows;
-  }
-  return dump;
-}
+export type Dump = TableDump;
+export { dumpTables };
 
 /** The rows added, changed or removed between two dumps, each with its table. */
 export function changedRows(before: Dump, after: Dump): { table: string; change: string; row: Row }[] {

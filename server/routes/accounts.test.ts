@@ -1,5 +1,5 @@
 import { Writable } from "node:stream";
-import { sql, type KyselyPlugin } from "kysely";
+import type { KyselyPlugin } from "kysely";
 import type { LightMyRequestResponse } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { PERMISSION_FLAGS } from "../../src/store/permissionFlags";
@@ -10,6 +10,7 @@ import { LOGIN } from "../lib/paths";
 import { setPasswordHash } from "../queries/accounts";
 import {
   createMember,
+  dumpTables,
   post,
   startTestServer,
   tenantUrl,
@@ -75,17 +76,7 @@ async function signedUpUser(
 }
 
 /** Every row of every table, to show that a request changed nothing. */
-async function snapshot(db: Db): Promise<Record<string, unknown[]>> {
-  const tables = await sql<{ name: string }>`
-    select name from sqlite_master
-    where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'
-    order by name`.execute(db);
-  const out: Record<string, unknown[]> = {};
-  for (const { name } of tables.rows) {
-    out[name] = (await sql`select * from ${sql.table(name)} order by rowid`.execute(db)).rows;
-  }
-  return out;
-}
+const snapshot = dumpTables;
 
 describe("sign-up", () => {
   it("creates the account with the password kept only as a salted scrypt hash", async () => {

@@ -3,10 +3,16 @@ import type { LightMyRequestResponse } from "fastify";
 import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT, type JWK, type JWTPayload } from "jose";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildApp, type AppOptions } from "../app";
-import { openDatabase } from "../db/database";
 import { SESSION_COOKIE } from "../lib/access";
 import { googleClientIdsSetting, googleIdTokenCheck } from "../lib/googleIdToken";
-import { createMember, post, TEST_SCRYPT_COST, tenantUrl, type TestServer } from "../testing";
+import {
+  createMember,
+  openTestDatabase,
+  post,
+  TEST_SCRYPT_COST,
+  tenantUrl,
+  type TestServer,
+} from "../testing";
 import { GOOGLE_REFUSALS, GOOGLE_SIGNIN_PATH } from "./googleSignIn";
 
 const WEB_CLIENT = "web-123.apps.googleusercontent.com";
@@ -45,7 +51,7 @@ function idToken(changes: Record<string, unknown> = {}, key: CryptoKey = google.
 
 let server: TestServer;
 async function start(options: Partial<AppOptions> = {}): Promise<TestServer> {
-  const db = await openDatabase(":memory:");
+  const db = await openTestDatabase();
   const app = await buildApp({
     db,
     scryptCost: TEST_SCRYPT_COST,

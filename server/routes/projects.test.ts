@@ -2,7 +2,15 @@ import { brotliDecompressSync, gunzipSync, inflateSync } from "node:zlib";
 import { CompiledQuery } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Db } from "../db/database";
-import { createMember, post, startTestServer, tenantUrl, type TestMember, type TestServer } from "../testing";
+import {
+  createMember,
+  post,
+  startTestServer,
+  tenantUrl,
+  testDatabaseKind,
+  type TestMember,
+  type TestServer,
+} from "../testing";
 
 const CROSS = "/multiDB/cross_platform";
 const NOTIFY = "/zunta_production:distribution/project_define_notification.php";
@@ -720,7 +728,8 @@ describe("list answers", () => {
     );
   });
 
-  it.each([
+  // SQLite's planner, asked directly; PostgreSQL picks its plan by table statistics instead.
+  it.skipIf(testDatabaseKind() === "postgres").each([
     ["My Projects", "myProjects_process.php", []],
     ["the archive", "archievedProject_process.php", []],
     ["the choice list", "projectLists.php", []],

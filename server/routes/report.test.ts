@@ -5,9 +5,17 @@ import ExcelJS from "exceljs";
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildApp } from "../app";
-import { openDatabase, type Db } from "../db/database";
+import type { Db } from "../db/database";
 import { REPORT_LIFETIME_MS } from "../lib/reportStore";
-import { createMember, post, sessionCookie, tenantUrl, TEST_SCRYPT_COST, type TestMember } from "../testing";
+import {
+  createMember,
+  openTestDatabase,
+  post,
+  sessionCookie,
+  tenantUrl,
+  TEST_SCRYPT_COST,
+  type TestMember,
+} from "../testing";
 
 const CROSS = "/multiDB/cross_platform";
 const REPORT = "/multiDB/PHPExcelReader/PHPExcleReader/simple.php";
@@ -25,7 +33,7 @@ let tunnel: number;
 let far: number;
 
 beforeEach(async () => {
-  db = await openDatabase(":memory:");
+  db = await openTestDatabase();
   dir = await mkdtemp(join(tmpdir(), "zunta-report-test-"));
   clock = Date.parse("2026-04-02T09:00:00Z");
   app = await buildApp({ db, scryptCost: TEST_SCRYPT_COST, reports: { dir, now: () => clock } });

@@ -324,6 +324,16 @@ describe("ticket numbers", () => {
     expect(await nextNumber()).toEqual([{ ticket_num: "3" }]);
   });
 
+  it("gives twenty submissions at once twenty different numbers, one after another", async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => call(alice, SUBMIT, ticketForm({ partner_ticket_id: "1" }))),
+    );
+    expect(answers.map((a) => a.statusCode)).toEqual(Array.from({ length: 20 }, () => 200));
+    const numbers = (await allTickets()).map((t) => t.ticket_number).sort((a, b) => a - b);
+    expect(numbers).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    expect(await nextNumber()).toEqual([{ ticket_num: "21" }]);
+  });
+
   it("never gives the number of a deleted ticket again", async () => {
     const { id } = await submit({ partner_ticket_id: "1" });
     await call(alice, DELETE, [

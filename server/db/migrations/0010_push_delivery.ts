@@ -1,4 +1,5 @@
 import { sql, type Kysely } from "kysely";
+import { columnTypes } from "../dialect";
 
 /**
  * What the push sender keeps per queued notification: how often it tried, when it may try again,
@@ -6,14 +7,15 @@ import { sql, type Kysely } from "kysely";
  * and why it gave up. The sender reads the rows still to send in order of their next try.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const t = columnTypes(db);
   await db.schema
     .alterTable("notification_outbox")
-    .addColumn("attempts", "integer", (c) => c.notNull().defaultTo(0))
+    .addColumn("attempts", t.integer, (c) => c.notNull().defaultTo(0))
     .execute();
-  await db.schema.alterTable("notification_outbox").addColumn("next_try_at", "text").execute();
-  await db.schema.alterTable("notification_outbox").addColumn("claimed_at", "text").execute();
-  await db.schema.alterTable("notification_outbox").addColumn("failed_at", "text").execute();
-  await db.schema.alterTable("notification_outbox").addColumn("last_error", "text").execute();
+  await db.schema.alterTable("notification_outbox").addColumn("next_try_at", t.text).execute();
+  await db.schema.alterTable("notification_outbox").addColumn("claimed_at", t.text).execute();
+  await db.schema.alterTable("notification_outbox").addColumn("failed_at", t.text).execute();
+  await db.schema.alterTable("notification_outbox").addColumn("last_error", t.text).execute();
   await db.schema
     .createIndex("notification_outbox_due")
     .on("notification_outbox")
