@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import SQLite from "better-sqlite3";
 import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import { createMember, openTestDatabase, testDatabaseKind } from "../testing";
@@ -26,6 +27,33 @@ describe("database", () => {
       // 2 is FULL.
       expect(await pragma("synchronous")).toBe(2);
       expect(await pragma("foreign_keys")).toBe(1);
+    },
+  );
+
+  it.skipIf(testDatabaseKind() !== "sqlite")(
+    "holds the write lock for a whole transaction, so another process's write meanwhile cannot fail its own",
+    async () => {
+      dir = mkdtempSync(join(tmpdir(), "zunta-db-"));
+      const path = join(dir, "zunta.sqlite");
+      db = await openDatabase(path);
+      // Another process on the same file, as the admin command is beside the server; it never waits.
+      const other = new SQLite(path);
+      other.pragma("busy_timeout = 0");
+      const otherWrite = () => other.prepare("insert into tenants (name) values (?)").run("Other Co");
+      try {
+        await db.transaction().execute(async (trx) => {
+          await trx.selectFrom("tenants").select("id").execute();
+          // With a plain begin the other write would go through here, and the insert below would
+          // then fail with SQLITE_BUSY.
+          expect(otherWrite).toThrow(/locked|busy/i);
+          await trx.insertInto("tenants").values({ name: "Acme Ltd" }).execute();
+        });
+        otherWrite();
+        const names = await db.selectFrom("tenants").select("name").orderBy("id").execute();
+        expect(names.map((row) => row.name)).toEqual(["Acme Ltd", "Other Co"]);
+      } finally {
+        other.close();
+      }
     },
   );
 

@@ -2,13 +2,18 @@ import { mkdirSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import SQLite from "better-sqlite3";
 import {
+  CompiledQuery,
   Kysely,
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
   type Dialect,
+  type Driver,
   type Migration,
   type MigrationProvider,
+  type SqliteDialectConfig,
 } from "kysely";
 import pg from "pg";
 import * as accounts from "./migrations/0001_accounts";
@@ -52,6 +57,28 @@ export function databaseTarget(env: NodeJS.ProcessEnv): string {
   return resolve(env.ZUNTA_DB ?? "data/zunta.sqlite");
 }
 
+/**
+ * Transactions that take the write lock when they begin. A plain `begin` takes it at the first write,
+ * and when another process (the admin command beside the server) has written since the
+ * transaction's first read, that write fails at once with SQLITE_BUSY, however long the busy timeout:
+ * `begin immediate` waits for the lock instead.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
 /** SQLite in WAL mode, synced at every commit. */
 function sqliteDialect(path: string): Dialect {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
@@ -61,7 +88,7 @@ function sqliteDialect(path: string): Dialect {
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return new SqliteDialect({ database: withStatementCache(sqlite) });
+  return new ImmediateSqliteDialect({ database: withStatementCache(sqlite) });
 }
 
 /** Reads 64-bit integers (ids, counts) as numbers; they stay far below 2^53. */
