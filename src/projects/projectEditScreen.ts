@@ -2,6 +2,7 @@ import { firstJsonRecord, memberText } from "../gateway/answers";
 import { Screen } from "../shell/screens";
 import { LookupFields } from "../ui/lookupField";
 import { staticMarkup } from "../ui/markup";
+import { fillRecordFields } from "../ui/recordFields";
 import { attachFocusReset, FORM_CHECKS, RequiredFieldCheck } from "../ui/requiredFieldCheck";
 import { assembleScreen, clearProjectForm, LOOKUPS, PATHS, wireDocumentButtons } from "./projectScreens";
 
@@ -115,11 +116,7 @@ export class ProjectEditScreen extends Screen {
     const record = firstJsonRecord(answer.text);
     if (!record) return;
     ctx.element("projectName").textContent = memberText(record, "project_name");
-    for (const [member, id] of RECORD_FIELDS) {
-      // A priority that is none of the entries leaves the dropdown without a choice, and a text
-      // that is no ISO date leaves a date field empty: both then count as not filled.
-      ctx.element<HTMLInputElement | HTMLSelectElement>(id).value = memberText(record, member);
-    }
+    fillRecordFields(ctx, record, RECORD_FIELDS);
   }
 
   private async update(): Promise<void> {

@@ -3,6 +3,7 @@ import { formBody } from "../gateway/formBody";
 import { Screen } from "../shell/screens";
 import { LookupFields } from "../ui/lookupField";
 import { staticMarkup } from "../ui/markup";
+import { fillRecordFields } from "../ui/recordFields";
 import { attachFocusReset, FORM_CHECKS, RequiredFieldCheck } from "../ui/requiredFieldCheck";
 import {
   assembleTicketScreen,
@@ -22,12 +23,12 @@ const RECORD_FACTS = [
   ["dateEdit", "submitted_date"],
 ] as const;
 
-/** The fields the record fills, by element id. */
+/** The fields the record fills: each record member and the id of its field. */
 const RECORD_FIELDS = [
   ["priority", "priority"],
   ["status", "status"],
   ["primary_assignee", "primary_assignee"],
-  ["support_team", "team_name"],
+  ["team_name", "support_team"],
   ["team_id", "team_id"],
 ] as const;
 
@@ -124,11 +125,7 @@ export class TicketEditScreen extends Screen {
     const record = firstJsonRecord(answer.text);
     if (!record) return;
     for (const [id, member] of RECORD_FACTS) ctx.element(id).textContent = memberText(record, member);
-    for (const [id, member] of RECORD_FIELDS) {
-      // A priority or status that is none of the entries leaves its choice with no entry chosen,
-      // which the check then refuses.
-      ctx.element<HTMLInputElement | HTMLSelectElement>(id).value = memberText(record, member);
-    }
+    fillRecordFields(ctx, record, RECORD_FIELDS);
   }
 
   private async update(): Promise<void> {
