@@ -260,6 +260,13 @@ test.describe("dark scheme", () => {
     test(`${address} has a dark page, dark surfaces and light text`, async ({ page, server }) => {
       server.on(PATH.archived, archivedItem("7", "Bridge")).on(PATH.projectLists, "");
       await openScreen(page, address);
+      // A list screen shows its surface only once the list's answer is in.
+      const shownSurfaces = page
+        .locator(
+          ".card, .inset-list, .tile, .menu-tabs, .project-title, input:not([type=hidden]):not([type=checkbox]), select, .button.google, button.secondary",
+        )
+        .filter({ visible: true });
+      await expect(shownSurfaces.first()).toBeVisible();
       const colours = await page.evaluate(() => {
         const root = getComputedStyle(document.documentElement);
         const surfaces = [
