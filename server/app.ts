@@ -7,6 +7,7 @@ import { Errors, HttpError, installErrorHandler } from "./lib/errors";
 import { firstFieldProblem, refusesAsText } from "./lib/fieldLimits";
 import { FormFields } from "./lib/formFields";
 import { installOriginCheck } from "./lib/origin";
+import { databaseRateLimitStore } from "./lib/rateLimitStore";
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from "./lib/passwords";
 import { registerSecurityHeaders } from "./lib/securityHeaders";
 import { timeLimitOptions, type TimeLimits } from "./lib/timeLimits";
@@ -48,7 +49,7 @@ export interface AppOptions {
    * default, where anyone could forge those headers.
    */
   trustProxy?: boolean | string;
-  /** Where timesheet reports are kept, and the clock of their lifetime; a temporary folder by default. */
+  /** The clock and lifetime of the timesheet reports, which are kept in the database. */
   reports?: ReportRouteOptions["reports"];
   /** The app's Google client ids (and, in tests, the key set); no Google sign-in without them. */
   googleSignIn?: GoogleSignInOptions;
@@ -131,6 +132,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyCookie);
   await app.register(fastifyRateLimit, {
     global: false,
+    // Counted in the database, which every instance of the server shares.
+    store: databaseRateLimitStore(options.db),
     errorResponseBuilder: () => Errors.tooManyRequests(),
   });
 

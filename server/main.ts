@@ -1,5 +1,5 @@
-import { dirname, join, resolve } from "node:path";
-import { databaseTarget, isPostgresUrl, openDatabase } from "./db/database";
+import { resolve } from "node:path";
+import { databaseTarget, openDatabase } from "./db/database";
 import { buildApp, trustProxySetting } from "./app";
 import { googleClientIdsSetting } from "./lib/googleIdToken";
 import { allowedOriginsSetting } from "./lib/origin";
@@ -24,13 +24,6 @@ const app = await buildApp({
   trustProxy: trustProxySetting(process.env.ZUNTA_TRUST_PROXY),
   allowedOrigins: allowedOriginsSetting(process.env.ZUNTA_ALLOWED_ORIGINS),
   googleSignIn: { clientIds: googleClientIdsSetting(process.env.ZUNTA_GOOGLE_CLIENT_IDS) },
-  // Timesheet spreadsheets are kept beside an SQLite database unless a folder is named.
-  reports: {
-    dir: resolve(
-      process.env.ZUNTA_REPORTS_DIR ??
-        (isPostgresUrl(database) ? "data/reports" : join(dirname(database), "reports")),
-    ),
-  },
   // Readable lines in a terminal, written in order with the line below; JSON for a log collector.
   logger: process.stdout.isTTY ? { level, stream: prettyLogStream() } : { level },
 });

@@ -186,7 +186,10 @@ export type TableDump = Record<string, Record<string, unknown>[]>;
  * of all their columns, so that two dumps of the same rows are equal on either database.
  */
 export async function dumpTables(db: Db): Promise<TableDump> {
-  const tables = (await db.introspection.getTables()).sort((a, b) => (a.name < b.name ? -1 : 1));
+  const tables = (await db.introspection.getTables())
+    // Rate-limit counters move with every limited request, refused or not: they hold no records.
+    .filter((table) => table.name !== "rate_limit_hits")
+    .sort((a, b) => (a.name < b.name ? -1 : 1));
   const dump: TableDump = {};
   for (const table of tables) {
     const order = sql.join(table.columns.map((column) => sql.ref(column.name)));

@@ -22,6 +22,7 @@ import * as time from "./migrations/0006_time";
 import * as projectListIndexes from "./migrations/0007_project_list_indexes";
 import * as ticketing from "./migrations/0008_ticketing";
 import * as pushDelivery from "./migrations/0010_push_delivery";
+import * as sharedState from "./migrations/0011_shared_state";
 import type { Database } from "./schema";
 import { withStatementCache } from "./statementCache";
 
@@ -33,6 +34,7 @@ const MIGRATIONS: Record<string, Migration> = {
   "0007_project_list_indexes": projectListIndexes,
   "0008_ticketing": ticketing,
   "0010_push_delivery": pushDelivery,
+  "0011_shared_state": sharedState,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(MIGRATIONS) };

@@ -33,6 +33,8 @@ export interface ColumnTypes {
   nocaseText: DataTypeExpression;
   /** A 64-bit floating-point number. */
   real: DataTypeExpression;
+  /** Bytes as they are, read back as a Buffer by both drivers. */
+  bytes: DataTypeExpression;
   /** The UTC time of the insert as "YYYY-MM-DD HH:MM:SS", SQLite's CURRENT_TIMESTAMP. */
   now: Expression<string>;
   /** A generated integer primary key. */
@@ -50,6 +52,7 @@ export function columnTypes(db: AnyDb): ColumnTypes {
       // citext compares lower() of both sides, which under "C" folds A-Z only.
       nocaseText: sql`citext collate "C"`,
       real: "double precision",
+      bytes: "bytea",
       now: sql<string>`to_char(now() at time zone 'UTC', 'YYYY-MM-DD HH24:MI:SS')`,
       id: (column) => column.primaryKey().generatedByDefaultAsIdentity(),
       nocase: (column) => column,
@@ -59,6 +62,7 @@ export function columnTypes(db: AnyDb): ColumnTypes {
     text: "text",
     nocaseText: "text",
     real: "real",
+    bytes: "blob",
     now: sql<string>`CURRENT_TIMESTAMP`,
     id: (column) => column.primaryKey().autoIncrement(),
     nocase: (column) => column.modifyEnd(sql`COLLATE NOCASE`),

@@ -1,6 +1,3 @@
-import { mkdtemp, readdir, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import ExcelJS from "exceljs";
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -23,7 +20,6 @@ const RIGHTS = { report_Timesheet_read: "1" };
 
 let db: Db;
 let app: FastifyInstance;
-let dir: string;
 let clock: number;
 let ann: TestMember;
 let bob: TestMember;
@@ -34,9 +30,8 @@ let far: number;
 
 beforeEach(async () => {
   db = await openTestDatabase();
-  dir = await mkdtemp(join(tmpdir(), "zunta-report-test-"));
   clock = Date.parse("2026-04-02T09:00:00Z");
-  app = await buildApp({ db, scryptCost: TEST_SCRYPT_COST, reports: { dir, now: () => clock } });
+  app = await buildApp({ db, scryptCost: TEST_SCRYPT_COST, reports: { now: () => clock } });
   await app.ready();
 
   ann = await createMember(db, {
@@ -75,7 +70,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await app.close();
   await db.destroy();
-  await rm(dir, { recursive: true, force: true });
 });
 
 async function project(member: TestMember, name: string, archived = 0): Promise<number> {
@@ -319,7 +313,7 @@ describe("report figures", () => {
       projects: choice.projects?.map((name) => ids[name]!),
     });
     expect(response.statusCode).toBe(status);
-    expect(await readdir(dir)).toEqual([]);
+    expect(await storedReports()).toBe(0);
   });
 
   it("refuses a member without the timesheet right", async () => {
@@ -346,14 +340,28 @@ describe("the download address", () => {
     expect((await download(path)).statusCode).toBe(401);
   });
 
-  it("is gone after a day, and its files with it", async () => {
+  it("is handed out by another server instance on the same database", async () => {
     const path = downloadPath((await askReport(ann, { start: "2026-03-01" })).body);
-    expect(await readdir(dir)).toHaveLength(2);
+    const other = await buildApp({ db, scryptCost: TEST_SCRYPT_COST, reports: { now: () => clock } });
+    try {
+      const response = await other.inject({ method: "GET", url: path, headers: { cookie: ann.cookie } });
+      expect(response.statusCode).toBe(200);
+      expect(response.rawPayload.subarray(0, 2).toString()).toBe("PK");
+      const refused = await other.inject({ method: "GET", url: path, headers: { cookie: bob.cookie } });
+      expect(refused.statusCode).toBe(404);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it("is gone after a day, and its file with it", async () => {
+    const path = downloadPath((await askReport(ann, { start: "2026-03-01" })).body);
+    expect(await storedReports()).toBe(1);
     clock += REPORT_LIFETIME_MS - 1;
     expect((await download(path, ann.cookie)).statusCode).toBe(200);
     clock += 1;
     expect((await download(path, ann.cookie)).statusCode).toBe(404);
-    expect(await readdir(dir)).toEqual([]);
+    expect(await storedReports()).toBe(0);
   });
 
   it.each(["../../etc/passwd", "short.xlsx", "%2e%2e%2fsecret.xlsx"])("answers %s with 404", async (name) => {
@@ -361,3 +369,8 @@ describe("the download address", () => {
     expect(response.statusCode).toBe(404);
   });
 });
+
+async function storedReports(): Promise<number> {
+  const row = await db.selectFrom("report_files").select((eb) => eb.fn.countAll<number>().as("count")).executeTakeFirstOrThrow();
+  return Number(row.count);
+}

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import type { FastifyPluginCallback, FastifyRequest } from "fastify";
 import type { ServerContext } from "../app";
 import { memberOf, requireRight, sessionOf } from "../lib/access";
 import { Errors } from "../lib/errors";
@@ -19,15 +19,15 @@ const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.s
 const ANSWER_LINES = 12;
 
 export interface ReportRouteOptions extends ServerContext {
-  /** Where the report files are kept, and their clock. */
+  /** The clock and lifetime of the report files. */
   reports?: ReportStoreOptions;
 }
 
 /** Timesheet reports: the partner and project lists of the report form, the report and its spreadsheet. */
-export const reportRoutes: FastifyPluginAsync<ReportRouteOptions> = async (app, { db, reports }) => {
-  const store = await ReportStore.open(reports);
+export const reportRoutes: FastifyPluginCallback<ReportRouteOptions> = (app, { db, reports }, done) => {
+  const store = new ReportStore(db, reports);
   store.start();
-  app.addHook("onClose", () => store.close());
+  app.addHook("onClose", () => store.stop());
 
   const reader = (request: FastifyRequest) => {
     const member = memberOf(request);
@@ -125,6 +125,7 @@ export const reportRoutes: FastifyPluginAsync<ReportRouteOptions> = async (app, 
       .header("cache-control", "private, no-store")
       .send(report.data);
   });
+  done();
 };
 
 function countText(count: number, one: string, many = `${one}s`): string {
