@@ -1,0 +1,347 @@
+// Lighthouse's mobile run (its default phone, simulated slow 4G and CPU) on the start screen, five
+// cold loads for each built tree, side by side in one run:
+//
+//   npx tsx bench/lighthouse.ts --tree before=/tmp/zunta-before --tree after=/tmp/lh-build [--runs 5]
+//
+// A tree is a source tree built in place (its dist/, served by its own server) or a build's output
+// folder (an index.html at its top, served by this checkout's server), on an empty database: the
+// production server, with the build's .br/.gz copies and cache headers. Nothing is built here.
+//
+// Lighthouse is not one of the project's packages. Install it outside the repository,
+//   npm install --prefix /tmp/lh --no-save --no-audit --no-fund lighthouse@12
+// and name that prefix with --lighthouse /tmp/lh or LIGHTHOUSE_PATH=/tmp/lh. It drives the Chrome
+// of CHROME_PATH (else the Chromium the browser benchmarks use) and downloads none.
+import { spawn } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { parseArgs } from "node:util";
+import type { buildApp as BuildApp } from "../server/app";
+import type { openDatabase as OpenDatabase } from "../server/db/database";
+import { chromiumPath, median } from "./browser";
+
+const { values: args } = parseArgs({
+  options: {
+    tree: { type: "string", multiple: true, default: ["this=."] },
+    lighthouse: { type: "string" },
+    runs: { type: "string", default: "5" },
+    port: { type: "string", default: "9401" },
+    serve: { type: "string" },
+    dist: { type: "string" },
+  },
+});
+const runs = Number(args.runs);
+const repo = resolve(import.meta.dirname, "..");
+
+// ---------------------------------------------------------------- Lighthouse, found outside the repo
+
+/** The few parts of Lighthouse's result read here. */
+interface Audit {
+  id: string;
+  title: string;
+  score: number | null;
+  scoreDisplayMode: string;
+  numericValue?: number;
+  displayValue?: string;
+}
+interface Lhr {
+  lighthouseVersion: string;
+  environment: { hostUserAgent: string; benchmarkIndex: number };
+  configSettings: { formFactor: string; throttlingMethod: string };
+  runtimeError?: { code: string; message: string };
+  categories: Record<string, { title: string; score: number | null; auditRefs: { id: string }[] }>;
+  audits: Record<string, Audit>;
+}
+type RunLighthouse = (
+  url: string,
+  flags: { port: number; output: "json"; logLevel: "error"; onlyCategories: string[] },
+) => Promise<{ lhr: Lhr } | undefined>;
+interface ChromeLauncher {
+  launch(options: { chromePath: string; chromeFlags: string[] }): Promise<{ port: number; kill(): void }>;
+}
+
+const INSTALL_HINT =
+  "Install it outside the repository and name the prefix:\n" +
+  "  npm install --prefix /tmp/lh --no-save --no-audit --no-fund lighthouse@12\n" +
+  "  LIGHTHOUSE_PATH=/tmp/lh npx tsx bench/lighthouse.ts ...   (or --lighthouse /tmp/lh)";
+
+/** Says what to do, without a stack trace: nothing went wrong in this program. */
+function missing(what: string): never {
+  console.error(`${what}\n${INSTALL_HINT}`);
+  process.exit(1);
+}
+
+/** The lighthouse package folder: given itself, or a prefix npm installed it into. */
+function lighthouseFolder(): string {
+  const given = args.lighthouse ?? process.env.LIGHTHOUSE_PATH;
+  if (!given) missing("Lighthouse is not named.");
+  const root = resolve(given);
+  for (const folder of [
+    root,
+    join(root, "node_modules", "lighthouse"),
+    join(root, "lib", "node_modules", "lighthouse"),
+  ]) {
+    if (existsSync(join(folder, "core", "index.js"))) return folder;
+  }
+  return missing(`No Lighthouse in ${root}.`);
+}
+
+async function loadLighthouse(): Promise<{ run: RunLighthouse; launcher: ChromeLauncher }> {
+  const folder = lighthouseFolder();
+  const core = (await import(pathToFileURL(join(folder, "core", "index.js")).href)) as {
+    default: RunLighthouse;
+  };
+  // chrome-launcher is Lighthouse's own dependency: hoisted beside it, or nested under it.
+  const launcherPath = [
+    join(folder, "..", "chrome-launcher"),
+    join(folder, "node_modules", "chrome-launcher"),
+  ]
+    .map((dir) => join(dir, "dist", "index.js"))
+    .find((file) => existsSync(file));
+  if (!launcherPath) missing(`chrome-launcher is missing beside ${folder}.`);
+  const launcher = (await import(pathToFileURL(launcherPath).href)) as ChromeLauncher;
+  return { run: core.default, launcher };
+}
+
+// ---------------------------------------------------------------- trees and their server
+
+interface Tree {
+  label: string;
+  /** The source tree whose server/ serves it. */
+  source: string;
+  /** The built app. */
+  dist: string;
+}
+
+function openTree(named: string): Tree {
+  const [label, path] = named.includes("=") ? named.split("=", 2) : [named, named];
+  const given = resolve(path!);
+  if (existsSync(join(given, "dist", "index.html")))
+    return { label: label!, source: given, dist: join(given, "dist") };
+  // A build made elsewhere (vite build --outDir): served by this checkout's server.
+  if (existsSync(join(given, "index.html"))) return { label: label!, source: repo, dist: given };
+  throw new Error(
+    `${given} is neither a built source tree (dist/index.html) nor a build's output (index.html)`,
+  );
+}
+
+/**
+ * The server of one tree, as its npm start starts it (with the thread pool it sets, if any), in a
+ * process of its own so that Lighthouse's work does not hold its answers back: this file again,
+ * with --serve.
+ */
+async function withServer<T>(tree: Tree, port: number, use: (url: string) => Promise<T>): Promise<T> {
+  const pool = join(tree.source, "server", "threadPool.cjs");
+  const child = spawn(
+    process.execPath,
+    [
+      ...(existsSync(pool) ? ["--require", pool] : []),
+      "--import",
+      "tsx",
+      fileURLToPath(import.meta.url),
+      ...["--serve", tree.source, "--dist", tree.dist, "--port", String(port)],
+    ],
+    { cwd: repo, stdio: ["ignore", "pipe", "inherit"] },
+  );
+  const ended = new Promise<void>((done) => child.once("exit", () => done()));
+  try {
+    const url = await new Promise<string>((done, fail) => {
+      let output = "";
+      void ended.then(() => fail(new Error("the server ended before it listened")));
+      child.stdout.on("data", (chunk: Buffer) => {
+        output += chunk.toString();
+        const line = output.split("\n").find((l) => l.startsWith("{"));
+        if (line) done((JSON.parse(line) as { url: string }).url);
+      });
+    });
+    return await use(`${url}/`);
+  } finally {
+    if (child.exitCode === null) child.kill("SIGTERM");
+    await ended;
+  }
+}
+
+/**
+ * The --serve side: the tree's own app (its built files with their .br/.gz copies, cache and
+ * security headers) on an empty database of its own, which the start screen never reads.
+ */
+async function serve(source: string, dist: string, port: number): Promise<void> {
+  const load = <T>(path: string) => import(pathToFileURL(join(source, path)).href) as Promise<T>;
+  const { buildApp } = await load<{ buildApp: typeof BuildApp }>("server/app.ts");
+  const { openDatabase } = await load<{ openDatabase: typeof OpenDatabase }>("server/db/database.ts");
+  const folder = mkdtempSync(join(tmpdir(), "zunta-lh-db-"));
+  const db = await openDatabase(join(folder, "lighthouse.sqlite"));
+  const app = await buildApp({ db, staticDir: dist, logger: false });
+  const close = async () => {
+    await app.close();
+    await db.destroy();
+    rmSync(folder, { recursive: true, force: true });
+    process.exit(0);
+  };
+  process.once("SIGTERM", () => void close());
+  process.once("SIGINT", () => void close());
+  await app.listen({ port, host: "127.0.0.1" });
+  console.log(JSON.stringify({ url: `http://127.0.0.1:${port}` }));
+}
+
+// ---------------------------------------------------------------- the runs
+
+const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"];
+/** The figures printed, by the audit that holds each. */
+const METRICS = {
+  FCP: "first-contentful-paint",
+  LCP: "largest-contentful-paint",
+  TBT: "total-blocking-time",
+  CLS: "cumulative-layout-shift",
+  "Speed Index": "speed-index",
+  transfer: "total-byte-weight",
+} as const;
+
+/** One cold load in a Chrome of its own: a fresh profile, so nothing is cached from the last run. */
+async function lighthouseOnce(lh: Awaited<ReturnType<typeof loadLighthouse>>, url: string): Promise<Lhr> {
+  const chromeFlags = ["--headless=new", "--disable-gpu"];
+  if (process.getuid?.() === 0) chromeFlags.push("--no-sandbox");
+  const chrome = await lh.launcher.launch({
+    chromePath: process.env.CHROME_PATH ?? chromiumPath(),
+    chromeFlags,
+  });
+  try {
+    // No config: Lighthouse's defaults, the mobile form factor with simulated throttling.
+    const result = await lh.run(url, {
+      port: chrome.port,
+      output: "json",
+      logLevel: "error",
+      onlyCategories: CATEGORIES,
+    });
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    if (result.lhr.runtimeError) {
+      throw new Error(`Lighthouse: ${result.lhr.runtimeError.code} ${result.lhr.runtimeError.message}`);
+    }
+    return result.lhr;
+  } finally {
+    chrome.kill();
+  }
+}
+
+const value = (lhr: Lhr, id: string) => {
+  const found = lhr.audits[id]?.numericValue;
+  if (found === undefined) throw new Error(`Lighthouse gave no ${id}`);
+  return found;
+};
+const score = (lhr: Lhr, category: string) => Math.round((lhr.categories[category]?.score ?? NaN) * 100);
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const millis = (ms: number) => `${Math.round(ms)} ms`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** Audits that fall short in some run, with what they said in the last run they fell short. */
+interface Flag {
+  id: string;
+  title: string;
+  shown: string;
+  category: string;
+  runs: number;
+}
+function flagged(lhrs: Lhr[]): Flag[] {
+  const found = new Map<string, Flag>();
+  for (const lhr of lhrs) {
+    for (const [category, { title: categoryTitle, auditRefs }] of Object.entries(lhr.categories)) {
+      for (const { id } of auditRefs) {
+        const audit = lhr.audits[id];
+        if (!audit || audit.score === null || audit.score >= 0.9) continue;
+        if (["informative", "notApplicable", "manual"].includes(audit.scoreDisplayMode)) continue;
+        const key = `${category}/${id}`;
+        const entry = found.get(key) ?? {
+          id,
+          title: audit.title,
+          shown: "",
+          category: categoryTitle,
+          runs: 0,
+        };
+        entry.runs++;
+        entry.shown = audit.displayValue ?? `score ${audit.score}`;
+        found.set(key, entry);
+      }
+    }
+  }
+  return [...found.values()];
+}
+
+function section(title: string, header: string[], rows: string[][]) {
+  console.log(
+    [
+      `### ${title}`,
+      "",
+      `| ${header.join(" | ")} |`,
+      `| ${header.map(() => "---").join(" | ")} |`,
+      ...rows.map((row) => `| ${row.join(" | ")} |`),
+      "",
+    ].join("\n"),
+  );
+}
+
+if (args.serve) {
+  await serve(args.serve, args.dist ?? join(args.serve, "dist"), Number(args.port));
+} else {
+  await compare();
+}
+
+async function compare(): Promise<void> {
+  const lh = await loadLighthouse();
+  const trees = args.tree.map(openTree);
+  const figures: string[][] = [];
+  const others: string[][] = [];
+  const flags: string[][] = [];
+  let about = "";
+  let port = Number(args.port);
+  for (const tree of trees) {
+    const lhrs = await withServer(tree, port++, async (url) => {
+      const done: Lhr[] = [];
+      for (let i = 0; i < runs; i++) {
+        done.push(await lighthouseOnce(lh, url));
+        process.stderr.write(
+          `${tree.label}: run ${i + 1} of ${runs}, score ${score(done.at(-1)!, "performance")}\n`,
+        );
+      }
+      return done;
+    });
+    const first = lhrs[0]!;
+    about =
+      `Lighthouse ${first.lighthouseVersion}, ${first.configSettings.formFactor}, ${first.configSettings.throttlingMethod} throttling, ` +
+      `${first.environment.hostUserAgent.match(/(?:HeadlessChrome|Chrome)\/[\d.]+/)?.[0] ?? "Chrome"}, ` +
+      `benchmark index ${Math.round(median(lhrs.map((l) => l.environment.benchmarkIndex)))}`;
+    const of = (id: string) => median(lhrs.map((lhr) => value(lhr, id)));
+    figures.push([
+      tree.label,
+      String(median(lhrs.map((lhr) => score(lhr, "performance")))),
+      seconds(of(METRICS.FCP)),
+      seconds(of(METRICS.LCP)),
+      millis(of(METRICS.TBT)),
+      of(METRICS.CLS).toFixed(3),
+      seconds(of(METRICS["Speed Index"])),
+      kb(of(METRICS.transfer)),
+      lhrs.map((lhr) => score(lhr, "performance")).join(", "),
+    ]);
+    others.push([
+      tree.label,
+      ...CATEGORIES.slice(1).map((category) => String(median(lhrs.map((lhr) => score(lhr, category))))),
+    ]);
+    for (const audit of flagged(lhrs)) {
+      flags.push([
+        tree.label,
+        audit.category,
+        `${audit.title} (\`${audit.id}\`)`,
+        audit.shown,
+        `${audit.runs}/${runs}`,
+      ]);
+    }
+  }
+
+  section(
+    `Start screen, ${about}, cold cache (median of ${runs})`,
+    ["tree", "performance", "FCP", "LCP", "TBT", "CLS", "Speed Index", "transfer", "score of each run"],
+    figures,
+  );
+  section("Other categories (median)", ["tree", "accessibility", "best practices", "SEO"], others);
+  section("What Lighthouse flagged (score below 0.9)", ["tree", "category", "audit", "shown", "runs"], flags);
+}
