@@ -1,5 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createMember, post, startTestServer, tenantUrl, type TestMember, type TestServer } from "../testing";
+import { SelectQueryNode, TableNode, type KyselyPlugin } from "kysely";
+import { buildApp } from "../app";
+import {
+  createMember,
+  post,
+  startTestServer,
+  tenantUrl,
+  TEST_SCRYPT_COST,
+  testDatabaseKind,
+  type TestMember,
+  type TestServer,
+} from "../testing";
 
 const CROSS = "/multiDB/cross_platform";
 const PROJECTS = `${CROSS}/ticketing_createTicketProjectLists.php`;
@@ -750,6 +761,53 @@ describe("creating a support team", () => {
       { team_name: "Night shift" },
     ]);
   });
+
+  // A plugin can hold a query's answer only while its connection stays taken: on SQLite's one
+  // connection that would hold up the other request too, so the race is forced on PostgreSQL.
+  it.skipIf(testDatabaseKind() === "sqlite")(
+    "gives a project asked for by two new teams at once to one of them, and tells the other",
+    async () => {
+      // Both requests look for the project's team before either adds its own, as two instances of
+      // the server can: the first look's answer is held until the second look has its answer too.
+      const looks: unknown[] = [];
+      let secondAnswered!: () => void;
+      const answered = new Promise<void>((resolve) => (secondAnswered = resolve));
+      const barrier: KyselyPlugin = {
+        transformQuery(args) {
+          const table = SelectQueryNode.is(args.node) ? args.node.from?.froms[0] : undefined;
+          if (table && TableNode.is(table) && table.table.identifier.name === "support_teams")
+            looks.push(args.queryId);
+          return args.node;
+        },
+        async transformResult(args) {
+          if (args.queryId === looks[0]) await answered;
+          else if (args.queryId === looks[1]) secondAnswered();
+          return args.result;
+        },
+      };
+      const racing = await buildApp({ db: server.db.withPlugin(barrier), scryptCost: TEST_SCRYPT_COST });
+      try {
+        const names = ["First", "Second"];
+        const answers = await Promise.all(
+          names.map((team_name) =>
+            post(racing, tenantUrl(CREATE_TEAM, alice.tenantName), teamForm({ team_name }), alice.cookie),
+          ),
+        );
+        const teams = await server.db.selectFrom("support_teams").select("team_name").execute();
+        expect(teams).toHaveLength(1);
+        const winner = teams[0]!.team_name;
+        expect(answers.map((answer) => [answer.statusCode, answer.body])).toEqual(
+          names.map((name) =>
+            name === winner
+              ? [200, `Support team "${winner}" was created.`]
+              : [409, `The project "Bridge" is already assigned to the support team "${winner}".`],
+          ),
+        );
+      } finally {
+        await racing.close();
+      }
+    },
+  );
 
   it("refuses another tenant's project", async () => {
     const eve = await createMember(server.db, { email: "eve@example.com", tenantName: "Other Co" });

@@ -1,6 +1,7 @@
 import type { FastifyPluginCallback, FastifyRequest } from "fastify";
 import type { ServerContext } from "../app";
 import type { Db } from "../db/database";
+import { againOnUniqueViolation } from "../db/dialect";
 import { memberOf, requireRight, type TenantMember } from "../lib/access";
 import { Errors, HttpError } from "../lib/errors";
 import type { FormFields } from "../lib/formFields";
@@ -178,8 +179,12 @@ export const ticketingRoutes: FastifyPluginCallback<ServerContext> = (app, { db 
     const team_name = requiredText(fields, "team_name", "Team Name").trim();
     const memberIds = await namedMembers(db, viewer.tenantId, fields.all("addMember[]"));
     if (memberIds.length === 0) throw Errors.badRequest("A support team needs at least one member.");
-    const project = await teamProject(db, viewer, fields.text("project"), undefined);
-    await insertTeam(db, viewer, { team_name, project_id: project }, memberIds);
+    // Two teams asking for one project at once: the one refused by the unique project checks
+    // again, and is told which team has it.
+    await againOnUniqueViolation(async () => {
+      const project = await teamProject(db, viewer, fields.text("project"), undefined);
+      await insertTeam(db, viewer, { team_name, project_id: project }, memberIds);
+    });
     return plainText(reply, `Support team "${team_name}" was created.`);
   });
 
@@ -202,9 +207,11 @@ export const ticketingRoutes: FastifyPluginCallback<ServerContext> = (app, { db 
     const newMembers = await namedMembers(db, viewer.tenantId, fields.all("teamMember[]"));
     if (newMembers.length === 0 && (await memberCount(db, viewer.tenantId, team.id)) === 0)
       throw Errors.badRequest("A support team needs at least one member.");
-    const project = await teamProject(db, viewer, fields.text("projectList"), team);
-    if (!(await updateTeam(db, viewer.tenantId, team.id, { team_name, project_id: project }, newMembers)))
-      throw noSuchTeam();
+    const updated = await againOnUniqueViolation(async () => {
+      const project = await teamProject(db, viewer, fields.text("projectList"), team);
+      return updateTeam(db, viewer.tenantId, team.id, { team_name, project_id: project }, newMembers);
+    });
+    if (!updated) throw noSuchTeam();
     return plainText(reply, `Support team "${team_name}" was updated.`);
   });
 
