@@ -197,6 +197,23 @@ describe("LookupField", () => {
     expect(byId<HTMLInputElement>(root, "partner").value).toBe("");
   });
 
+  it("ends a removed field's listening at once, while the screen and its other fields go on", async () => {
+    const { root, pending, lookups } = screen();
+    const added = document.createElement("input");
+    added.id = "addMember_2";
+    root.append(added);
+    const lookup = lookups.add("addMember_2", "listaddMember_2");
+    added.value = "a";
+    added.dispatchEvent(new Event("input"));
+    lookups.remove(lookup);
+    await vi.advanceTimersByTimeAsync(LOOKUP_DEBOUNCE_MS * 2);
+    await type(root, "addMember_2", "ab");
+    expect(pending).toHaveLength(0);
+
+    await type(root, "partner", "b");
+    expect(pending.map((ask) => ask.options.body)).toEqual([[["term", "b"]]]);
+  });
+
   it("asks nothing once the screen has ended during the pause", async () => {
     const { root, pending, lifetime } = screen();
     const partner = byId<HTMLInputElement>(root, "partner");

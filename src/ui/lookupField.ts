@@ -1,4 +1,4 @@
-import { toDisposable } from "../base/disposable";
+import { DisposableStore, toDisposable, type Disposable } from "../base/disposable";
 import { jsonArray } from "../gateway/answers";
 import { byId } from "../base/dom";
 import type { ScreenContext } from "../shell/screens";
@@ -16,26 +16,40 @@ export type LookupHost = Pick<ScreenContext, "root" | "request" | "listen" | "li
  * A text field with a suggestion list of names from the server. Any typed text is accepted; a
  * tapped suggestion replaces the field's content and empties the list.
  */
-export class LookupField {
+export class LookupField implements Disposable {
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** Counts the lookups, so that only the answer to the latest one is shown. */
   private generation = 0;
+  /** Its listeners and timer: they end with the screen, or earlier when the field is removed. */
+  private readonly lifetime: DisposableStore;
 
   constructor(
     private readonly host: LookupHost,
     readonly field: HTMLInputElement,
     readonly list: HTMLUListElement,
   ) {
+    this.lifetime = host.lifetime.add(new DisposableStore());
     list.classList.add("autolist");
     field.setAttribute("autocomplete", "off");
-    host.listen(field, "input", () => this.schedule());
-    host.listen(list, "click", (event) => {
+    this.listen(field, "input", () => this.schedule());
+    this.listen(list, "click", (event) => {
       const item = (event.target as Element | null)?.closest("li");
       if (!item || !list.contains(item)) return;
       this.field.value = item.textContent ?? "";
       this.clear();
     });
-    host.lifetime.add(toDisposable(() => clearTimeout(this.timer)));
+    this.lifetime.add(toDisposable(() => clearTimeout(this.timer)));
+  }
+
+  /** Stops listening and looking up; an answer still on its way is no longer shown. */
+  dispose(): void {
+    this.clear();
+    this.lifetime.dispose();
+  }
+
+  private listen(target: EventTarget, type: string, handler: (event: Event) => void): void {
+    target.addEventListener(type, handler);
+    this.lifetime.add(toDisposable(() => target.removeEventListener(type, handler)));
   }
 
   /** Empties the list; an answer still on its way is no longer shown. */
@@ -106,11 +120,11 @@ export class LookupFields {
     return lookup;
   }
 
-  /** Forgets a field that the screen removed. */
+  /** Forgets a field that the screen removed, and ends its listening. */
   remove(lookup: LookupField): void {
     const index = this.fields.indexOf(lookup);
     if (index >= 0) this.fields.splice(index, 1);
-    lookup.clear();
+    lookup.dispose();
   }
 
   hideAll(): void {
