@@ -13,8 +13,8 @@ if (noPostgres && !process.env.ZUNTA_POSTGRES_SKIP_SAID) {
   console.log(`PostgreSQL server tests skipped: ${noPostgres}.`);
 }
 
-/** SQLite only: its statement cache, and the durability suite that kills the server on an SQLite file. */
-const SQLITE_ONLY = ["server/db/statementCache.test.ts", "server/reliability/durability.test.ts"];
+/** SQLite only: its statement cache. */
+const SQLITE_ONLY = ["server/db/statementCache.test.ts"];
 
 export default defineConfig({
   test: {

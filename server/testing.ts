@@ -45,20 +45,39 @@ let databasesMade = 0;
  * template, dropped again when the database is destroyed.
  */
 export async function openTestDatabase(): Promise<Db> {
+  if (!inject("postgres")) return openDatabase(":memory:");
+  const database = await createPostgresTestDatabase();
+  const db = await openDatabase(database.url);
+  const destroy = db.destroy.bind(db);
+  db.destroy = async () => {
+    await destroy();
+    await database.drop();
+  };
+  return db;
+}
+
+/** A database of the test cluster's own: its URL, and how to drop it (with whoever is still on it). */
+export interface PostgresTestDatabase {
+  url: string;
+  drop(): Promise<void>;
+}
+
+/**
+ * A fresh copy of the migrated template on the PostgreSQL project's cluster, for a test that hands
+ * the URL to something else (a server process of its own) rather than opening it itself.
+ */
+export async function createPostgresTestDatabase(): Promise<PostgresTestDatabase> {
   const cluster = inject("postgres");
-  if (!cluster) return openDatabase(":memory:");
+  if (!cluster) throw new Error("There is no test PostgreSQL outside the postgres project");
   const name = `zunta_test_${process.pid}_${++databasesMade}`;
   const base = `postgres://${cluster.user}:${cluster.password}@${cluster.host}:${cluster.port}`;
   await withAdmin(base, (admin) =>
     admin.query(`create database ${name} template ${cluster.template} strategy file_copy`),
   );
-  const db = await openDatabase(`${base}/${name}`);
-  const destroy = db.destroy.bind(db);
-  db.destroy = async () => {
-    await destroy();
-    await withAdmin(base, (admin) => admin.query(`drop database if exists ${name} with (force)`));
+  return {
+    url: `${base}/${name}`,
+    drop: () => withAdmin(base, (admin) => admin.query(`drop database if exists ${name} with (force)`)),
   };
-  return db;
 }
 
 async function withAdmin(base: string, run: (client: pg.Client) => Promise<unknown>): Promise<void> {
