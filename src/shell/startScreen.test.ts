@@ -238,6 +238,7 @@ describe("Google sign-in", () => {
     expect(navigator.currentId).toBe("dashboard");
     expect(store.keys().sort()).toEqual(["email", "launchCount"]);
     expect(store.read("email")).toBe("G@Example.com");
+    expect(d.log).not.toContain("google sign-out");
   });
 
   it("writes nothing and stays until the server has answered", async () => {
@@ -276,6 +277,8 @@ describe("Google sign-in", () => {
     expect(feedback()).toBe(line);
     expect(store.keys()).toEqual(["launchCount"]);
     expect(navigator.currentId).toBe("start");
+    // The device lets go of the refused account, without a word of its own.
+    expect(d.log.slice(d.log.indexOf("google sign-in"))).toEqual(["google sign-in", "google sign-out"]);
   });
 
   it("a failed request shows the failure alert and writes no key", async () => {
@@ -286,6 +289,7 @@ describe("Google sign-in", () => {
     );
     await tap();
     expect(d.log).toContain(`alert ${JSON.stringify(GENERIC_FAILURE)}`);
+    expect(d.log).toContain("google sign-out");
     expect(store.keys()).toEqual(["launchCount"]);
     expect(navigator.currentId).toBe("start");
   });
@@ -296,6 +300,7 @@ describe("Google sign-in", () => {
     await tap();
     expect(feedback()).toBe("error: cancelled");
     expect(requests).toEqual([]);
+    expect(d.log).not.toContain("google sign-out");
   });
 });
 

@@ -130,10 +130,13 @@ export class StartScreen extends Screen {
       busy: "overlay",
       needsSession: false,
     });
-    if (!answer.ok) return;
-    const result = jsonObject(answer.text);
+    const result = answer.ok ? jsonObject(answer.text) : undefined;
     const email = result?.success === 1 && typeof result.email_id === "string" ? result.email_id : "";
     if (email === "") {
+      // Signed in on the device but not here: the next tap offers the choice of account again
+      // instead of the refused one. Quietly: nothing about it concerns the user.
+      void platform.googleAuth.signOut().catch(() => undefined);
+      if (!answer.ok) return;
       const refusal = typeof result?.Error === "string" ? result.Error : "";
       showError(refusal || GENERIC_FAILURE);
       return;
