@@ -3,6 +3,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { defineConfig, devices } from "@playwright/test";
+import { postgresUnavailable } from "./server/db/embeddedPostgres";
 
 /** The Chromium of CHROMIUM_PATH, else the one on PATH: no test tool downloads a browser. */
 function chromiumPath(): string {
@@ -26,6 +27,16 @@ const E2E_PORT = Number(process.env.ZUNTA_E2E_PORT ?? 8099);
  */
 process.env.ZUNTA_E2E_DB ??= join(mkdtempSync(join(tmpdir(), "zunta-e2e-")), "zunta.sqlite");
 const E2E_DB = process.env.ZUNTA_E2E_DB;
+/** The app the end-to-end server serves; the cluster tests serve the same build. */
+const E2E_BUILD = `test-builds/e2e-${E2E_PORT}`;
+process.env.ZUNTA_E2E_BUILD = E2E_BUILD;
+
+// The cluster tests need a PostgreSQL of their own; said once, as the workers load this file too.
+const noPostgres = postgresUnavailable();
+if (noPostgres && !process.env.ZUNTA_CLUSTER_SKIP_SAID) {
+  process.env.ZUNTA_CLUSTER_SKIP_SAID = "1";
+  console.log(`Cluster tests skipped: ${noPostgres}.`);
+}
 
 export default defineConfig({
   testDir: "tests",
@@ -51,6 +62,8 @@ export default defineConfig({
   projects: [
     { name: "browser", testDir: "tests/browser", use: { baseURL: `http://127.0.0.1:${PREVIEW_PORT}` } },
     { name: "e2e", testDir: "tests/e2e", use: { baseURL: `http://127.0.0.1:${E2E_PORT}` } },
+    // Two servers on one PostgreSQL behind one address, started by the tests themselves.
+    { name: "cluster", testDir: "tests/cluster" },
   ],
   webServer: [
     {
@@ -62,7 +75,7 @@ export default defineConfig({
     },
     {
       // The real reference server on a temporary database, serving the app built above.
-      command: `npx vite build --outDir test-builds/e2e-${E2E_PORT} && npx tsx server/main.ts`,
+      command: `npx vite build --outDir ${E2E_BUILD} && npx tsx server/main.ts`,
       url: `http://127.0.0.1:${E2E_PORT}/index.html`,
       reuseExistingServer: false,
       timeout: 120_000,
@@ -70,7 +83,7 @@ export default defineConfig({
         PORT: String(E2E_PORT),
         HOST: "127.0.0.1",
         ZUNTA_DB: E2E_DB,
-        ZUNTA_STATIC_DIR: `test-builds/e2e-${E2E_PORT}`,
+        ZUNTA_STATIC_DIR: E2E_BUILD,
         ZUNTA_SCRYPT_N: "1024",
         ZUNTA_ACCOUNT_RATE_LIMIT: "1000",
         LOG_LEVEL: "warn",

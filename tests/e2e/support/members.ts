@@ -18,10 +18,13 @@ export function addMember(tenant: string, email: string): string {
   );
 }
 
-/** A second phone: its own context, so its own session and store. */
-export async function secondPhone(browser: Browser): Promise<{ page: Page; dialogs: DialogRecorder }> {
+/** A second phone: its own context, so its own session and store; on the project's server unless named. */
+export async function secondPhone(
+  browser: Browser,
+  baseURL = test.info().project.use.baseURL,
+): Promise<{ page: Page; dialogs: DialogRecorder }> {
   const context = await browser.newContext({
-    baseURL: test.info().project.use.baseURL,
+    baseURL,
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     isMobile: true,
