@@ -19,20 +19,27 @@ function filesUnder(folder: string): string[] {
   });
 }
 
+/** The build mode of the phone apps, which read their files from the device: no copies there. */
+export const PHONE_MODE = "phone";
+
 /**
  * Writes a brotli (.br) and a gzip (.gz) copy beside every text file of the build, at the highest
  * levels, so that a server sends them as they are instead of compressing per request. A copy that
- * would not be smaller is not written.
+ * would not be smaller is not written. A phone build (`--mode phone`) gets none: they would only
+ * make the app larger.
  */
 export function precompress(): Plugin {
   let outDir = "dist";
+  let enabled = true;
   return {
     name: "zunta-precompress",
     apply: "build",
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
+      enabled = config.mode !== PHONE_MODE;
     },
     closeBundle() {
+      if (!enabled) return;
       for (const path of filesUnder(outDir)) {
         const name = relative(outDir, path);
         if (!COMPRESSIBLE.test(path) || KEPT_PLAIN.has(name)) continue;

@@ -1,10 +1,10 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { ResolvedConfig } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { precompress } from "../scripts/precompress";
+import { PHONE_MODE, precompress } from "../scripts/precompress";
 import { startTestServer, type TestServer } from "./testing";
 
 const PAGE = `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="default-src 'self'"><script type="module" src="./assets/index-AbC123.js"></script></head><body>${"<p>ZUNTA</p>".repeat(50)}</body></html>`;
@@ -70,6 +70,20 @@ describe("the build's compressed copies", () => {
     for (const file of ["settings.json", "assets/logo-GhI789.png"]) {
       expect(existsSync(join(dist, `${file}.br`))).toBe(false);
       expect(existsSync(join(dist, `${file}.gz`))).toBe(false);
+    }
+  });
+
+  it("are not written for a phone build, whose files stay on the device", () => {
+    const phoneBuild = mkdtempSync(join(tmpdir(), "zunta-phone-"));
+    try {
+      writeFileSync(join(phoneBuild, "index.html"), PAGE);
+      const plugin = precompress();
+      const config = { root: phoneBuild, mode: PHONE_MODE, build: { outDir: "." } } as ResolvedConfig;
+      (plugin.configResolved as (config: ResolvedConfig) => void)(config);
+      (plugin.closeBundle as () => void)();
+      expect(readdirSync(phoneBuild)).toEqual(["index.html"]);
+    } finally {
+      rmSync(phoneBuild, { recursive: true });
     }
   });
 });
