@@ -2,7 +2,7 @@ import fastifyCookie from "@fastify/cookie";
 import fastifyRateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from "fastify";
 import type { Db } from "./db/database";
-import { checkAccess, loadSession, SESSION_COOKIE } from "./lib/access";
+import { checkAccess, loadAccess, namedTenant, SESSION_COOKIE } from "./lib/access";
 import { Errors, HttpError, installErrorHandler } from "./lib/errors";
 import { firstFieldProblem, refusesAsText } from "./lib/fieldLimits";
 import { FormFields } from "./lib/formFields";
@@ -155,19 +155,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook("preHandler", async (request, reply) => {
     request.fields = request.body instanceof FormFields ? request.body : new FormFields([]);
     if (!isProtocolRequest(request)) return;
-    request.session = await loadSession(context.db, request.cookies[SESSION_COOKIE]);
     const open = request.routeOptions.config.public === true;
-    if (!open && !request.session) throw Errors.notSignedIn();
-    // Fields too long or holding control characters are refused before the tenant is looked up.
     const problem = firstFieldProblem(request.routeOptions.url, [
       ...request.fields.entries(),
       ...queryPairs(request.query),
     ]);
+    // The session and the membership in the named tenant are read in one statement; fields too
+    // long or holding control characters are refused before any tenant is looked up by them.
+    const tenant = open || problem !== null ? undefined : namedTenant(request);
+    const access = await loadAccess(
+      context.db,
+      request.cookies[SESSION_COOKIE],
+      tenant && !tenant.conflict ? tenant.name : undefined,
+    );
+    request.session = access.session;
+    if (!open && !request.session) throw Errors.notSignedIn();
     if (problem !== null) {
       if (!refusesAsText(request.routeOptions.url)) throw new HttpError(400, problem);
       return reply.type("text/plain; charset=utf-8").send(problem);
     }
-    if (!open) await checkAccess(context.db, request);
+    if (!open) checkAccess(request, access);
   });
 
   await app.register(accountRoutes, context);

@@ -23,6 +23,7 @@ import * as projectListIndexes from "./migrations/0007_project_list_indexes";
 import * as ticketing from "./migrations/0008_ticketing";
 import * as pushDelivery from "./migrations/0010_push_delivery";
 import * as sharedState from "./migrations/0011_shared_state";
+import * as tenantDataVersion from "./migrations/0012_tenant_data_version";
 import type { Database } from "./schema";
 import { withStatementCache } from "./statementCache";
 
@@ -35,6 +36,7 @@ const MIGRATIONS: Record<string, Migration> = {
   "0008_ticketing": ticketing,
   "0010_push_delivery": pushDelivery,
   "0011_shared_state": sharedState,
+  "0012_tenant_data_version": tenantDataVersion,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(MIGRATIONS) };

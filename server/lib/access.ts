@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { CompiledQuery, sql } from "kysely";
 import type { Db } from "../db/database";
 import { Errors } from "./errors";
 import type { FormFields } from "./formFields";
@@ -22,6 +23,23 @@ export interface TenantMember {
   memberId: number;
   roleId: number;
   rights: Record<string, string>;
+  userId: number;
+  /** The name others type for the user. */
+  displayName: string;
+  /**
+   * Moved on by every write to the tenant's records (the database's triggers see to it), so an
+   * answer made from them stays right for as long as this number is the same.
+   */
+  dataVersion: number;
+}
+
+/** What a request's access rests on: its session, and the user's membership in the tenant it names. */
+export interface RequestAccess {
+  session: SessionUser | null;
+  /** The tenant name the membership was looked up by. */
+  tenantAsked: string | undefined;
+  /** The user's membership in that tenant; null when there is none (or nothing was asked). */
+  member: TenantMember | null;
 }
 
 declare module "fastify" {
@@ -70,54 +88,116 @@ export async function endSession(db: Db, request: FastifyRequest, reply: Fastify
   void reply.clearCookie(SESSION_COOKIE, { path: "/" });
 }
 
-/** The session of the request's cookie, if it is known and not expired. */
-export async function loadSession(db: Db, token: string | undefined): Promise<SessionUser | null> {
-  if (!token) return null;
-  const tokenHash = hashToken(token);
-  const row = await db
-    .selectFrom("sessions")
-    .innerJoin("users", "users.id", "sessions.user_id")
-    .select(["users.id as userId", "users.email as email", "sessions.expires_at as expiresAt"])
-    .where("sessions.token_hash", "=", tokenHash)
-    .executeTakeFirst();
-  if (!row || row.expiresAt < new Date().toISOString()) return null;
-  return { userId: row.userId, email: row.email, tokenHash };
+interface AccessRow {
+  userId: number;
+  email: string;
+  displayName: string;
+  expiresAt: string;
+  tenantId: number | null;
+  tenantName: string | null;
+  dataVersion: number | null;
+  memberId: number | null;
+  roleId: number | null;
+  rights: string | null;
 }
 
-export async function loadMember(db: Db, userId: number, tenantName: string): Promise<TenantMember | null> {
-  const row = await db
-    .selectFrom("members")
-    .innerJoin("tenants", "tenants.id", "members.tenant_id")
-    .select([
-      "tenants.id as tenantId",
-      "tenants.name as tenantName",
-      "members.id as memberId",
-      "members.role_id as roleId",
-      "members.rights",
-    ])
-    .where("members.user_id", "=", userId)
-    .where("tenants.name", "=", tenantName)
-    .executeTakeFirst();
-  if (!row) return null;
-  return { ...row, rights: JSON.parse(row.rights) as Record<string, string> };
+const TENANT_MARK = "\u0000tenant";
+const TOKEN_MARK = "\u0000token";
+
+/** The access query of each database, built once: building it costs more than running it. */
+const accessQueries = new WeakMap<Db, { sql: string; order: ("tenant" | "token")[] }>();
+
+function accessQuery(db: Db) {
+  let query = accessQueries.get(db);
+  if (!query) {
+    const compiled = db
+      .selectFrom("sessions")
+      .innerJoin("users", "users.id", "sessions.user_id")
+      // The user's membership in the named tenant, and that tenant: nothing of a tenant the user
+      // does not belong to comes back.
+      .leftJoin("members", (join) =>
+        join.onRef("members.user_id", "=", "users.id").on("members.tenant_id", "=", (eb) =>
+          eb
+            .selectFrom("tenants as named")
+            .select("named.id")
+            .where(sql<boolean>`${sql.ref("named.name")} = ${TENANT_MARK}`),
+        ),
+      )
+      .leftJoin("tenants", "tenants.id", "members.tenant_id")
+      .select([
+        "users.id as userId",
+        "users.email as email",
+        "users.display_name as displayName",
+        "sessions.expires_at as expiresAt",
+        "tenants.id as tenantId",
+        "tenants.name as tenantName",
+        "tenants.data_version as dataVersion",
+        "members.id as memberId",
+        "members.role_id as roleId",
+        "members.rights as rights",
+      ])
+      .where("sessions.token_hash", "=", TOKEN_MARK)
+      .compile();
+    const order = compiled.parameters.map((value) => {
+      if (value === TENANT_MARK) return "tenant" as const;
+      if (value === TOKEN_MARK) return "token" as const;
+      throw new Error("The access query has a value of its own");
+    });
+    query = { sql: compiled.sql, order };
+    accessQueries.set(db, query);
+  }
+  return query;
+}
+
+/**
+ * The session of the request's cookie, if it is known and not expired, and the user's membership in
+ * `tenantName`, read together in one statement.
+ */
+export async function loadAccess(
+  db: Db,
+  token: string | undefined,
+  tenantName: string | undefined,
+): Promise<RequestAccess> {
+  const none = { session: null, tenantAsked: tenantName, member: null };
+  if (!token) return none;
+  const tokenHash = hashToken(token);
+  const query = accessQuery(db);
+  const values = { tenant: tenantName ?? null, token: tokenHash };
+  const { rows } = await db.executeQuery<AccessRow>(
+    CompiledQuery.raw(
+      query.sql,
+      query.order.map((name) => values[name]),
+    ),
+  );
+  const row = rows[0];
+  if (!row || row.expiresAt < new Date().toISOString()) return none;
+  const session = { userId: row.userId, email: row.email, tokenHash };
+  if (tenantName === undefined || row.memberId === null || row.tenantId === null)
+    return { session, tenantAsked: tenantName, member: null };
+  return {
+    session,
+    tenantAsked: tenantName,
+    member: {
+      tenantId: row.tenantId,
+      tenantName: row.tenantName!,
+      memberId: row.memberId,
+      roleId: row.roleId!,
+      rights: JSON.parse(row.rights!) as Record<string, string>,
+      userId: row.userId,
+      displayName: row.displayName,
+      dataVersion: row.dataVersion!,
+    },
+  };
 }
 
 /** Body fields that name the user; each must be the session's own address. */
 const EMAIL_FIELDS = ["email", "email_id", "emailID"] as const;
 
 /**
- * The access rule of every non-public endpoint: a session is required (401 without one), every
- * e-mail field must name its user, and a named tenant must be one the user belongs to (403
- * otherwise), before anything is read or written.
+ * The tenant a request names, in its query or its form; `conflict` when it names more than one,
+ * which the access rule refuses.
  */
-export async function checkAccess(db: Db, request: FastifyRequest): Promise<void> {
-  const session = request.session;
-  if (!session) throw Errors.notSignedIn();
-  for (const field of EMAIL_FIELDS) {
-    for (const value of request.fields.all(field)) {
-      if (value.toLowerCase() !== session.email.toLowerCase()) throw Errors.forbidden();
-    }
-  }
+export function namedTenant(request: FastifyRequest): { name: string | undefined; conflict: boolean } {
   const query = request.query as Record<string, unknown>;
   const tenantNames = [
     ...(typeof query.tenant_name === "string"
@@ -127,12 +207,29 @@ export async function checkAccess(db: Db, request: FastifyRequest): Promise<void
         : []),
     ...request.fields.all("tenant_name"),
   ];
-  if (new Set(tenantNames).size > 1) throw Errors.forbidden();
-  const tenantName = tenantNames[0];
-  if (tenantName === undefined) return;
-  const member = await loadMember(db, session.userId, tenantName);
-  if (!member) throw Errors.forbidden();
-  request.member = member;
+  return { name: tenantNames[0], conflict: new Set(tenantNames).size > 1 };
+}
+
+/**
+ * The access rule of every non-public endpoint: a session is required (401 without one), every
+ * e-mail field must name its user, and a named tenant must be one the user belongs to (403
+ * otherwise), before anything is read or written. `access` is what `loadAccess` read for the
+ * request's session and the tenant it names.
+ */
+export function checkAccess(request: FastifyRequest, access: RequestAccess): void {
+  const session = access.session;
+  if (!session) throw Errors.notSignedIn();
+  for (const field of EMAIL_FIELDS) {
+    for (const value of request.fields.all(field)) {
+      if (value.toLowerCase() !== session.email.toLowerCase()) throw Errors.forbidden();
+    }
+  }
+  const tenant = namedTenant(request);
+  if (tenant.conflict) throw Errors.forbidden();
+  if (tenant.name === undefined) return;
+  // A membership looked up by another name (or by none) says nothing about this one.
+  if (access.tenantAsked !== tenant.name || !access.member) throw Errors.forbidden();
+  request.member = access.member;
 }
 
 /** The member of the request's tenant; for endpoints that are tenant-scoped. */

@@ -1,5 +1,6 @@
 import { sql, type Expression, type ExpressionBuilder, type Selectable, type SqlBool } from "kysely";
 import type { Db } from "../db/database";
+import type { TenantMember } from "../lib/access";
 import { asciiLower } from "../db/dialect";
 import type { Database } from "../db/schema";
 import type { ProjectTable } from "../db/tables/projects";
@@ -27,22 +28,20 @@ export interface ProjectFields {
   priority: string;
 }
 
-export async function loadViewer(
-  db: Db,
-  member: { tenantId: number; memberId: number; rights: Record<string, string> },
-): Promise<Viewer> {
-  const row = await db
-    .selectFrom("members")
-    .innerJoin("users", "users.id", "members.user_id")
-    .select(["users.id as userId", "users.display_name as displayName"])
-    .where("members.id", "=", member.memberId)
-    .executeTakeFirstOrThrow();
+/** The viewer a member is: the access check read everything it needs beside the session. */
+export function viewerOf(member: TenantMember): Viewer {
   return {
     tenantId: member.tenantId,
     memberId: member.memberId,
-    ...row,
+    userId: member.userId,
+    displayName: member.displayName,
     archiveAccess: member.rights.myProject_archive === "1",
   };
+}
+
+/** `viewerOf` for callers that await it. */
+export function loadViewer(_db: Db, member: TenantMember): Promise<Viewer> {
+  return Promise.resolve(viewerOf(member));
 }
 
 /**

@@ -728,9 +728,9 @@ describe("requests naming someone else", () => {
     };
   }
 
-  type Case = [string, string, (ann: string, bob: string) => [string, string][], number];
+  type Case = [string, string, (ann: string, bob: string) => [string, string][]];
   const cases: Case[] = [
-    ["tenant lookup for another's address", CHECK_TENANT, (_a, bob) => [["email", bob]], 1],
+    ["tenant lookup for another's address", CHECK_TENANT, (_a, bob) => [["email", bob]]],
     [
       "member lookup for another's address",
       MEMBER,
@@ -738,7 +738,6 @@ describe("requests naming someone else", () => {
         ["email", bob],
         ["tenant_name", "Bob Co"],
       ],
-      1,
     ],
     [
       "member lookup in another tenant",
@@ -747,7 +746,6 @@ describe("requests naming someone else", () => {
         ["email", ann],
         ["tenant_name", "Bob Co"],
       ],
-      2,
     ],
     [
       "registration for another's address",
@@ -756,7 +754,6 @@ describe("requests naming someone else", () => {
         ["email", bob],
         ["registerCompany", "NO"],
       ],
-      1,
     ],
     [
       "device registration for another's address",
@@ -766,7 +763,6 @@ describe("requests naming someone else", () => {
         ["deviceToken", ""],
         ["email_id", bob],
       ],
-      1,
     ],
     [
       "device registration in another tenant",
@@ -776,13 +772,12 @@ describe("requests naming someone else", () => {
         ["deviceToken", ""],
         ["email_id", ann],
       ],
-      2,
     ],
   ];
 
   it.each(cases)(
     "refuses %s with 403, reading only the session and membership, writing nothing",
-    async (_case, url, fields, reads) => {
+    async (_case, url, fields) => {
       const record = recorder();
       await start({ wrapDb: record.wrapDb });
       const ann = await createMember(server.db, { email: "ann@example.com", tenantName: "Acme" });
@@ -793,12 +788,11 @@ describe("requests naming someone else", () => {
       expect(response.statusCode).toBe(403);
       expect(response.body).toBe("Forbidden");
       expect(await snapshot(server.db)).toEqual(before);
-      expect(record.statements).toHaveLength(reads);
-      expect(record.statements[0]!.sql).toMatch(/^select .* from "sessions"/);
-      if (reads === 2) {
-        expect(record.statements[1]!.sql).toMatch(/^select .* from "members"/);
-        expect(record.statements[1]!.parameters).toEqual([ann.userId, "Bob Co"]);
-      }
+      // The session and the membership are read by one statement (built once, so recorded at
+      // most once): nothing else ran.
+      expect(
+        record.statements.filter((statement) => !/^select .* from "sessions"/s.test(statement.sql)),
+      ).toEqual([]);
 
       // The same request about herself goes through and runs the endpoint.
       record.statements.length = 0;
@@ -812,7 +806,7 @@ describe("requests naming someone else", () => {
         ann.cookie,
       );
       expect(own.statusCode).not.toBe(403);
-      expect(record.statements.length).toBeGreaterThan(reads);
+      expect(record.statements.length).toBeGreaterThan(0);
     },
   );
 

@@ -9,6 +9,8 @@ export interface TenantTable {
   web_url: Generated<string>;
   phone: Generated<string>;
   created_at: Generated<string>;
+  /** Moved on by every write to the tenant's listed records (by triggers); see migration 0012. */
+  data_version: Generated<number>;
 }
 
 export interface UserTable {
