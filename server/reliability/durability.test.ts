@@ -272,7 +272,6 @@ function startServer(folder: string, target: Target): Promise<Running> {
       PORT: "0",
       HOST: "127.0.0.1",
       ZUNTA_STATIC_DIR: join(folder, "static"),
-      ZUNTA_REPORTS_DIR: join(folder, "reports"),
       LOG_LEVEL: "warn",
       ...target.env,
     },
