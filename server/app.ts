@@ -6,6 +6,7 @@ import { checkAccess, loadAccess, namedTenant, SESSION_COOKIE } from "./lib/acce
 import { Errors, HttpError, installErrorHandler } from "./lib/errors";
 import { firstFieldProblem, refusesAsText } from "./lib/fieldLimits";
 import { FormFields } from "./lib/formFields";
+import { ListAnswers } from "./lib/listAnswers";
 import { installOriginCheck } from "./lib/origin";
 import { databaseRateLimitStore } from "./lib/rateLimitStore";
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from "./lib/passwords";
@@ -29,6 +30,8 @@ export interface ServerContext {
   accountRateLimit: number;
   /** Requests per minute and address allowed on the availability check. */
   availabilityRateLimit: number;
+  /** The list endpoints' answers, made in turns and kept while the tenant's data is unchanged. */
+  lists: ListAnswers;
 }
 
 export interface AppOptions {
@@ -53,6 +56,8 @@ export interface AppOptions {
   reports?: ReportRouteOptions["reports"];
   /** The app's Google client ids (and, in tests, the key set); no Google sign-in without them. */
   googleSignIn?: GoogleSignInOptions;
+  /** Whether list answers are kept between requests (on unless a benchmark compares without). */
+  listCache?: boolean;
 }
 
 /**
@@ -123,6 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
     accountRateLimit: options.accountRateLimit ?? 20,
     availabilityRateLimit: options.availabilityRateLimit ?? 120,
+    lists: new ListAnswers({ keep: options.listCache ?? true }),
   };
 
   installErrorHandler(app);

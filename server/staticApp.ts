@@ -8,23 +8,31 @@ import type { FastifyInstance } from "fastify";
 /** A year: hashed assets never change under their name. */
 const IMMUTABLE = "public, max-age=31536000, immutable";
 
+/** The encodings answers are compressed in, the preferred first. */
+export const ANSWER_ENCODINGS = ["br", "gzip", "deflate"] as const;
+/** Answers shorter than this many bytes are sent as they are (the compression plugin's default). */
+export const COMPRESS_FROM = 1024;
+// Answers are made per request: the fast levels keep the main thread free for other requests at a
+// small loss of ratio (the build compresses its files at the highest ones).
+export const BROTLI_OPTIONS = {
+  params: {
+    [constants.BROTLI_PARAM_QUALITY]: 1,
+    [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+  },
+};
+export const ZLIB_OPTIONS = { level: 1 };
+
 /**
  * Compresses answers (fragments, JSON) for clients that accept it. Registered before the routes,
  * which it must see. Files of the built app come compressed from the build and carry their
- * Content-Encoding already, which this leaves alone.
+ * Content-Encoding already, which this leaves alone (as it leaves the lists kept compressed).
  */
 export async function compressAnswers(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, {
-    encodings: ["br", "gzip", "deflate"],
-    // Answers are made per request: the fast levels keep the main thread free for other requests
-    // at a small loss of ratio (the build compresses its files at the highest ones).
-    brotliOptions: {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: 1,
-        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-      },
-    },
-    zlibOptions: { level: 1 },
+    encodings: [...ANSWER_ENCODINGS],
+    threshold: COMPRESS_FROM,
+    brotliOptions: BROTLI_OPTIONS,
+    zlibOptions: ZLIB_OPTIONS,
     // At these levels compressing in one call costs less than the stream (its objects and its
     // trips to the thread pool) up to answers of hundreds of kilobytes, a list of a thousand rows.
     syncThreshold: 512 * 1024,

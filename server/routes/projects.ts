@@ -5,7 +5,6 @@ import { Errors, type HttpError } from "../lib/errors";
 import type { FormFields } from "../lib/formFields";
 import { html, htmlLines, type SafeHtml } from "../lib/html";
 import { CROSS, DISTRIBUTION } from "../lib/paths";
-import { Turns } from "../lib/turns";
 import {
   deleteProject,
   findProject,
@@ -13,13 +12,13 @@ import {
   isArchivedProject,
   isOverdue,
   listProjects,
-  loadViewer,
   partnerNames,
   projectChoices,
   projectProgress,
   queueNotification,
   setArchived,
   updateProject,
+  viewerOf,
   type ProjectFields,
   type ProjectListItem,
   type ProjectProgress,
@@ -32,10 +31,8 @@ const PRIORITIES = ["High", "Medium", "Low"];
 const SUGGESTION_LIMIT = 50;
 
 /** Projects: definition, lists, editing, archive and tracking. */
-export const projectRoutes: FastifyPluginCallback<ServerContext> = (app, { db }, done) => {
-  const viewerOf = (request: FastifyRequest): Promise<Viewer> => loadViewer(db, memberOf(request));
-  // The lists are read and built one at a time, so other requests are answered between them.
-  const lists = new Turns();
+export const projectRoutes: FastifyPluginCallback<ServerContext> = (app, { db, lists }, done) => {
+  const viewer = (request: FastifyRequest): Viewer => viewerOf(memberOf(request));
   /** The answer when `id` matched none of the projects the viewer may open. */
   const missing = async (viewer: Viewer, id: number): Promise<HttpError> =>
     (await isArchivedProject(db, viewer, id)) ? Errors.forbidden() : Errors.notFound();
@@ -50,7 +47,7 @@ export const projectRoutes: FastifyPluginCallback<ServerContext> = (app, { db },
     requireRight(memberOf(request), "project_define_write");
     const fields = request.fields;
     const project = { ...projectFields(fields), project_name: required(fields, "project_name", "Project") };
-    await insertProject(db, await viewerOf(request), project);
+    await insertProject(db, viewer(request), project);
     return text(reply, "Project succesfully created.");
   });
 
@@ -59,19 +56,18 @@ export const projectRoutes: FastifyPluginCallback<ServerContext> = (app, { db },
   app.post(`${DISTRIBUTION}/project_define_notification.php`, async (request, reply) => {
     requireRight(memberOf(request), "project_define_write");
     const name = required(request.fields, "project_name", "Project");
-    const queued = await queueNotification(db, await viewerOf(request), "project", `New project: ${name}`);
+    const queued = await queueNotification(db, viewer(request), "project", `New project: ${name}`);
     return text(reply, `Notifications queued: ${queued}`);
   });
 
-  app.post(`${CROSS}/myProjects_process.php`, (request, reply) =>
-    lists.run(async () => {
-      const projects = await listProjects(db, await viewerOf(request), false);
-      return fragment(reply, htmlLines(projects, myProjectItem));
-    }),
+  app.post(`${CROSS}/myProjects_process.php`, async (request, reply) =>
+    lists.send(request, reply, [], async () =>
+      htmlLines(await listProjects(db, viewer(request), false), myProjectItem),
+    ),
   );
 
   app.post(`${CROSS}/myProjects_edit_process.php`, async (request, reply) => {
-    const viewer = await viewerOf(request);
+    const viewer = viewerOf(memberOf(request));
     const fields = request.fields;
     if (fields.has("projID")) {
       const id = projectId(fields.text("projID"));
@@ -88,35 +84,33 @@ export const projectRoutes: FastifyPluginCallback<ServerContext> = (app, { db },
   });
 
   app.post(`${CROSS}/delete_myProject.php`, async (request, reply) => {
-    const viewer = await viewerOf(request);
+    const viewer = viewerOf(memberOf(request));
     const id = projectId(request.fields.text("id"));
     if (!(await deleteProject(db, viewer, id))) throw await missing(viewer, id);
     return text(reply, "Deleted");
   });
 
-  app.post(`${CROSS}/archievedProject_process.php`, (request, reply) => {
+  app.post(`${CROSS}/archievedProject_process.php`, async (request, reply) => {
     requireRight(memberOf(request), "myProject_archive");
-    return lists.run(async () => {
-      const projects = await listProjects(db, await viewerOf(request), true);
-      return fragment(reply, htmlLines(projects, archivedProjectItem));
-    });
+    return lists.send(request, reply, [], async () =>
+      htmlLines(await listProjects(db, viewer(request), true), archivedProjectItem),
+    );
   });
 
   app.post(`${CROSS}/unarchive_ArchivedProject.php`, async (request, reply) => {
     requireRight(memberOf(request), "myProject_archive");
     const id = projectId(request.fields.text("id"));
-    if (!(await setArchived(db, await viewerOf(request), id, false))) throw Errors.notFound();
+    if (!(await setArchived(db, viewer(request), id, false))) throw Errors.notFound();
     return text(reply, "Unarchived");
   });
 
-  app.post(`${CROSS}/projectLists.php`, (request, reply) =>
-    lists.run(async () => {
-      const choices = await projectChoices(db, await viewerOf(request));
-      return fragment(
-        reply,
-        htmlLines(choices, (choice) => html`<option value="${choice.id}">${choice.project_name}</option>`),
-      );
-    }),
+  app.post(`${CROSS}/projectLists.php`, async (request, reply) =>
+    lists.send(request, reply, [], async () =>
+      htmlLines(
+        await projectChoices(db, viewer(request)),
+        (choice) => html`<option value="${choice.id}">${choice.project_name}</option>`,
+      ),
+    ),
   );
 
   app.post(`${CROSS}/projects_track_process.php`, async (request, reply) => {
@@ -124,14 +118,11 @@ export const projectRoutes: FastifyPluginCallback<ServerContext> = (app, { db },
     const which = choice === "all_projects" ? "all" : parseId(choice);
     // Nothing chosen, or not a project id at all: an empty list.
     if (which === undefined) return fragment(reply, "");
-    return lists.run(async () => {
-      const projects = await projectProgress(db, await viewerOf(request), which);
-      const today = localDate(new Date());
-      return fragment(
-        reply,
-        htmlLines(projects, (project) => trackItem(project, today)),
-      );
-    });
+    // Whether a project is overdue depends on the day too.
+    const today = localDate(new Date());
+    return lists.send(request, reply, [which, today], async () =>
+      htmlLines(await projectProgress(db, viewer(request), which), (project) => trackItem(project, today)),
+    );
   });
 
   done();

@@ -4,10 +4,10 @@ import { memberOf, requireRight } from "../lib/access";
 import { Errors } from "../lib/errors";
 import type { FormFields } from "../lib/formFields";
 import { datePair, oneOf, parseId, recordId, requiredText } from "../lib/formRules";
-import { html, type SafeHtml } from "../lib/html";
+import { html, htmlLines, type SafeHtml } from "../lib/html";
 import { CROSS, DISTRIBUTION } from "../lib/paths";
 import { htmlFragment, jsonAnswer, plainText } from "../lib/replies";
-import { findProject, loadViewer, queueNotification, type Viewer } from "../queries/projects";
+import { findProject, queueNotification, viewerOf, type Viewer } from "../queries/projects";
 import {
   deleteTask,
   findTask,
@@ -23,15 +23,15 @@ const STATUSES = ["Open", "Hold", "Close"] as const;
 const MILESTONES = ["yes", "no"] as const;
 
 /** Tasks: definition, tracking, editing and deleting. */
-export const taskRoutes: FastifyPluginCallback<ServerContext> = (app, { db }, done) => {
-  const viewerOf = (request: FastifyRequest): Promise<Viewer> => loadViewer(db, memberOf(request));
+export const taskRoutes: FastifyPluginCallback<ServerContext> = (app, { db, lists }, done) => {
+  const viewer = (request: FastifyRequest): Viewer => viewerOf(memberOf(request));
 
   app.post(`${CROSS}/task_define_process.php`, async (request, reply) => {
     requireRight(memberOf(request), "tasks_define_write");
     const fields = request.fields;
     const projectText = requiredText(fields, "project", "Project");
     const task = { ...taskFields(fields), mark_copy_to: fields.text("mark_copy_to") };
-    const viewer = await viewerOf(request);
+    const viewer = viewerOf(memberOf(request));
     // Only a project the member's choice list offers: one of theirs, not archived.
     const project = await findProject(db, viewer, recordId(projectText));
     if (!project || project.archived) throw Errors.notFound();
@@ -44,7 +44,7 @@ export const taskRoutes: FastifyPluginCallback<ServerContext> = (app, { db }, do
   app.post(`${DISTRIBUTION}/task_define_notification.php`, async (request, reply) => {
     requireRight(memberOf(request), "tasks_define_write");
     const name = requiredText(request.fields, "task_name", "Task Name");
-    const queued = await queueNotification(db, await viewerOf(request), "task", `New task: ${name}`);
+    const queued = await queueNotification(db, viewer(request), "task", `New task: ${name}`);
     return plainText(reply, `Notifications queued: ${queued}`);
   });
 
@@ -53,28 +53,29 @@ export const taskRoutes: FastifyPluginCallback<ServerContext> = (app, { db }, do
     const which = choice === "all_projects" ? "all" : parseId(choice);
     // Nothing chosen, or not a project id at all: an empty list.
     if (which === undefined) return htmlFragment(reply, []);
-    const tasks = await listTasks(db, await viewerOf(request), which);
-    return htmlFragment(reply, tasks.map(taskItem));
+    return lists.send(request, reply, [which], async () =>
+      htmlLines(await listTasks(db, viewer(request), which), taskItem),
+    );
   });
 
   app.post(`${CROSS}/taskTrack_edit_process.php`, async (request, reply) => {
     const fields = request.fields;
     if (fields.has("taskID")) {
-      const task = await findTask(db, await viewerOf(request), recordId(fields.text("taskID")));
+      const task = await findTask(db, viewer(request), recordId(fields.text("taskID")));
       if (!task) throw Errors.notFound();
       return jsonAnswer(reply, [taskRecord(task)]);
     }
     requireRight(memberOf(request), "tasks_track_write");
     const id = recordId(fields.text("task_id"));
     const changes = { ...taskFields(fields), status: oneOf(fields, "status", "Status", STATUSES) };
-    if (!(await updateTask(db, await viewerOf(request), id, changes))) throw Errors.notFound();
+    if (!(await updateTask(db, viewer(request), id, changes))) throw Errors.notFound();
     return plainText(reply, "The task was updated.");
   });
 
   app.post(`${CROSS}/delete_taskTrack.php`, async (request, reply) => {
     requireRight(memberOf(request), "tasks_track_delete");
     const id = recordId(request.fields.text("id"));
-    if (!(await deleteTask(db, await viewerOf(request), id))) throw Errors.notFound();
+    if (!(await deleteTask(db, viewer(request), id))) throw Errors.notFound();
     return plainText(reply, "Deleted");
   });
 

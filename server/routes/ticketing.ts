@@ -6,7 +6,7 @@ import { memberOf, requireRight, type TenantMember } from "../lib/access";
 import { Errors, HttpError } from "../lib/errors";
 import type { FormFields } from "../lib/formFields";
 import { oneOf, parseId, requiredText } from "../lib/formRules";
-import { html, type SafeHtml } from "../lib/html";
+import { html, htmlLines, type SafeHtml } from "../lib/html";
 import { CROSS, DISTRIBUTION } from "../lib/paths";
 import { htmlFragment, jsonAnswer, plainText } from "../lib/replies";
 import { findProject, loadViewer, projectChoices, type Viewer } from "../queries/projects";
@@ -50,7 +50,7 @@ const noSuchTicket = () => new HttpError(404, "There is no such ticket.");
 const noSuchTeam = () => new HttpError(404, "There is no such support team.");
 
 /** Ticketing: ticket submission, ticket tracking and support teams. */
-export const ticketingRoutes: FastifyPluginCallback<ServerContext> = (app, { db }, done) => {
+export const ticketingRoutes: FastifyPluginCallback<ServerContext> = (app, { db, lists }, done) => {
   /** The viewer, once the request has shown `flag`. */
   const viewerWith = (request: FastifyRequest, flag: string): Promise<Viewer> => {
     const member = memberOf(request);
@@ -113,8 +113,9 @@ export const ticketingRoutes: FastifyPluginCallback<ServerContext> = (app, { db 
     const which = choice === "all_projects" ? "all" : parseId(choice);
     // Nothing chosen, or not a project id at all: an empty list.
     if (which === undefined) return htmlFragment(reply, []);
-    const tickets = await listTickets(db, member.tenantId, which);
-    return htmlFragment(reply, tickets.map(ticketItem));
+    return lists.send(request, reply, [which], async () =>
+      htmlLines(await listTickets(db, member.tenantId, which), ticketItem),
+    );
   });
 
   app.post(`${CROSS}/ticketTrack_edit_process.php`, async (request, reply) => {
@@ -161,16 +162,15 @@ export const ticketingRoutes: FastifyPluginCallback<ServerContext> = (app, { db 
 
   app.post(`${CROSS}/ticketing_supportTeamList.php`, async (request, reply) => {
     const member = tenantWith(request, RIGHTS.readTeams);
-    const teams = await listTeams(db, member.tenantId);
-    const members = await teamMembers(
-      db,
-      member.tenantId,
-      teams.map((team) => team.id),
-    );
-    return htmlFragment(
-      reply,
-      teams.map((team) => teamItem(team, members.get(team.id) ?? [])),
-    );
+    return lists.send(request, reply, [], async () => {
+      const teams = await listTeams(db, member.tenantId);
+      const members = await teamMembers(
+        db,
+        member.tenantId,
+        teams.map((team) => team.id),
+      );
+      return htmlLines(teams, (team) => teamItem(team, members.get(team.id) ?? []));
+    });
   });
 
   app.post(`${CROSS}/ticketing_supportTeam_process.php`, async (request, reply) => {

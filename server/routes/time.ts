@@ -2,9 +2,9 @@ import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from "fastif
 import type { ServerContext } from "../app";
 import { memberOf, requireRight } from "../lib/access";
 import { Errors } from "../lib/errors";
-import { html, type SafeHtml } from "../lib/html";
+import { html, htmlLines, type SafeHtml } from "../lib/html";
 import { CROSS } from "../lib/paths";
-import { loadViewer, projectChoices, type Viewer } from "../queries/projects";
+import { projectChoices, viewerOf, type Viewer } from "../queries/projects";
 import {
   decideEntry,
   insertQuickTask,
@@ -33,28 +33,30 @@ const STATUS_TEXT: Record<string, string> = {
 };
 
 /** Time tracking: timer cards, time entries, manual entries and approval. */
-export const timeRoutes: FastifyPluginCallback<ServerContext> = (app, { db }, done) => {
-  const viewerOf = (request: FastifyRequest): Promise<Viewer> => loadViewer(db, memberOf(request));
+export const timeRoutes: FastifyPluginCallback<ServerContext> = (app, { db, lists }, done) => {
+  const viewer = (request: FastifyRequest): Viewer => viewerOf(memberOf(request));
   /** The viewer, once the request has shown the right to manage time. */
-  const timeManager = (request: FastifyRequest): Promise<Viewer> => {
+  const timeManager = (request: FastifyRequest): Viewer => {
     requireRight(memberOf(request), TIME_RIGHT);
-    return viewerOf(request);
+    return viewer(request);
   };
 
   app.post(`${CROSS}/projectLists1.php`, async (request, reply) => {
-    const choices = await projectChoices(db, await viewerOf(request));
+    const choices = await projectChoices(db, viewer(request));
     const pairs = choices.map((choice) => ({ value: String(choice.id), text: choice.project_name }));
     return reply.type("application/json; charset=utf-8").send(JSON.stringify(pairs));
   });
 
   app.post(`${CROSS}/timer_task_list.php`, async (request, reply) => {
-    const viewer = await timeManager(request);
-    const tasks = await timerTasks(db, viewer, pickOf(request.fields.text("project"), "all_projects"));
-    return fragment(reply, tasks.map(timerCard));
+    const viewer = timeManager(request);
+    const pick = pickOf(request.fields.text("project"), "all_projects");
+    return lists.send(request, reply, [JSON.stringify(pick)], async () =>
+      htmlLines(await timerTasks(db, viewer, pick), timerCard),
+    );
   });
 
   app.post(`${CROSS}/addNewTask.php`, async (request, reply) => {
-    const viewer = await timeManager(request);
+    const viewer = timeManager(request);
     const fields = request.fields;
     const taskName = fields.text("task_name");
     if (taskName.trim() === "") throw Errors.badRequest("Task name is required");
@@ -70,7 +72,7 @@ export const timeRoutes: FastifyPluginCallback<ServerContext> = (app, { db }, do
 
   // A refusal is a plain answer the app shows like a success, so the user reads what is wrong.
   app.post(`${CROSS}/submitTimTracker.php`, async (request, reply) => {
-    const viewer = await timeManager(request);
+    const viewer = timeManager(request);
     const fields = request.fields;
     const refuse = (why: string) => text(reply, `Time entry not saved: ${why}`);
 
@@ -103,17 +105,15 @@ export const timeRoutes: FastifyPluginCallback<ServerContext> = (app, { db }, do
   });
 
   app.post(`${CROSS}/view_time_entries.php`, async (request, reply) => {
-    const entries = await ownEntries(
-      db,
-      await viewerOf(request),
-      pickOf(request.fields.text("project"), "all_projects"),
+    const pick = pickOf(request.fields.text("project"), "all_projects");
+    return lists.send(request, reply, [JSON.stringify(pick)], async () =>
+      htmlLines(await ownEntries(db, viewer(request), pick), ownEntryItem),
     );
-    return fragment(reply, entries.map(ownEntryItem));
   });
 
   app.post(`${CROSS}/task_lists.php`, async (request, reply) => {
     const projectId = parseId(request.fields.text("project"));
-    const tasks = projectId === undefined ? [] : await projectTasks(db, await viewerOf(request), projectId);
+    const tasks = projectId === undefined ? [] : await projectTasks(db, viewer(request), projectId);
     return fragment(
       reply,
       tasks.map((task) => html`<option value="${task.id}">${task.task_name}</option>`),
@@ -130,18 +130,19 @@ export const timeRoutes: FastifyPluginCallback<ServerContext> = (app, { db }, do
 
   app.post(`${CROSS}/time_track_process.php`, async (request, reply) => {
     const pick = pickOf(request.fields.text("partner"), "all_resource");
-    const entries = await waitingEntries(db, await viewerOf(request), pick);
-    return fragment(reply, entries.map(approvalCard));
+    return lists.send(request, reply, [JSON.stringify(pick)], async () =>
+      htmlLines(await waitingEntries(db, viewer(request), pick), approvalCard),
+    );
   });
 
   app.post(`${CROSS}/approve_timeTrack.php`, async (request, reply) => {
-    const viewer = await timeManager(request);
+    const viewer = timeManager(request);
     await decide(viewer, request.fields.text("id"), { status: "approved" });
     return text(reply, "Approved");
   });
 
   app.post(`${CROSS}/reject_timeTrack.php`, async (request, reply) => {
-    const viewer = await timeManager(request);
+    const viewer = timeManager(request);
     await decide(viewer, request.fields.text("id"), {
       status: "rejected",
       comment: request.fields.text("comment"),

@@ -1,0 +1,170 @@
+import { brotliCompressSync, deflateSync, gzipSync } from "node:zlib";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { ANSWER_ENCODINGS, BROTLI_OPTIONS, COMPRESS_FROM, ZLIB_OPTIONS } from "../staticApp";
+import { memberOf, type TenantMember } from "./access";
+import { Turns } from "./turns";
+
+type Encoding = (typeof ANSWER_ENCODINGS)[number];
+
+const HTML = "text/html; charset=utf-8";
+
+/** A list answer as made, and compressed as clients asked for it. */
+interface Kept {
+  /** The tenant's data version the answer was made at (or after). */
+  version: number;
+  body: Buffer;
+  encoded: Partial<Record<Encoding, Buffer>>;
+  bytes: number;
+  /** Whether it is kept (counted in the kept bytes), or only being sent. */
+  held: boolean;
+}
+
+export interface ListAnswerOptions {
+  /** Whether answers are kept; when not, every list is read and built anew. */
+  keep?: boolean;
+  /** Bytes of answers kept at most (their markup and its compressed forms), the least used dropped. */
+  maxBytes?: number;
+}
+
+/**
+ * The encoding the compression plugin would pick for a plain Accept-Encoding (names without
+ * weights): the first of ours that the client names, `*` and `x-gzip` read as gzip as the plugin
+ * reads them. Undefined for anything else, which is left to the plugin.
+ */
+export function plainEncoding(header: string | string[] | undefined): Encoding | undefined {
+  if (typeof header !== "string" || header.includes(";")) return undefined;
+  const names = header
+    .toLowerCase()
+    .split(",")
+    .map((name) => name.trim())
+    .map((name) => (name === "*" || name === "x-gzip" ? "gzip" : name));
+  return ANSWER_ENCODINGS.find((encoding) => names.includes(encoding));
+}
+
+function compress(encoding: Encoding, body: Buffer): Buffer {
+  if (encoding === "br") return brotliCompressSync(body, BROTLI_OPTIONS);
+  if (encoding === "gzip") return gzipSync(body, ZLIB_OPTIONS);
+  return deflateSync(body, ZLIB_OPTIONS);
+}
+
+/** Everything of the asker that a list may depend on besides the tenant's records. */
+function askerKey(member: TenantMember): string {
+  return [
+    member.tenantId,
+    member.memberId,
+    member.userId,
+    member.displayName,
+    JSON.stringify(member.rights),
+  ].join("\u0000");
+}
+
+/**
+ * The list endpoints' answers. Each list is made one at a time, in a turn of the event loop of its
+ * own (see `Turns`), so that other requests are answered between two large ones. A list once made
+ * is kept, by endpoint, asker and choice, with the tenant's data version it was made at; it is sent
+ * again, without reading a row, while the version read beside the request's session is the same.
+ * Every write to the tenant's records moves that version in the same transaction (the database's
+ * triggers), whichever server instance writes, so a kept list never outlives a change; the session
+ * and the membership are still read and checked on every request, before this is reached.
+ */
+export class ListAnswers {
+  private readonly turns = new Turns();
+  private readonly kept = new Map<string, Kept>();
+  private keptBytes = 0;
+  private readonly keep: boolean;
+  private readonly maxBytes: number;
+
+  constructor(options: ListAnswerOptions = {}) {
+    this.keep = options.keep ?? true;
+    this.maxBytes = options.maxBytes ?? 64 * 1024 * 1024;
+  }
+
+  /**
+   * Answers the request with the list `build` makes (items one a line), for the choice the request
+   * made (the parts of it that the list depends on, in the endpoint's own terms).
+   */
+  send(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    choice: readonly (string | number)[],
+    build: () => Promise<string>,
+  ): Promise<unknown> {
+    const member = memberOf(request);
+    const version = member.dataVersion;
+    const key = [request.routeOptions.url, askerKey(member), ...choice].join("\u0001");
+    const ready = this.fresh(key, version);
+    // A reply is a thenable: it is handed back as it is, not waited for.
+    if (ready) return Promise.resolve(this.serve(request, reply, ready));
+    return this.turns.run(async () => {
+      // The same list may have been made while this request waited for its turn.
+      const made = this.fresh(key, version);
+      if (made) return this.serve(request, reply, made);
+      const body = Buffer.from(await build());
+      return this.serve(request, reply, this.store(key, version, body));
+    });
+  }
+
+  /** The kept answer for `key` if it was made at `version` or later. */
+  private fresh(key: string, version: number): Kept | undefined {
+    const kept = this.kept.get(key);
+    // A later version than the request's: made after a write that committed while the request was
+    // on its way, so it is no older than what the request would read itself.
+    if (!kept || kept.version < version) return undefined;
+    this.kept.delete(key);
+    this.kept.set(key, kept);
+    return kept;
+  }
+
+  private store(key: string, version: number, body: Buffer): Kept {
+    const made: Kept = { version, body, encoded: {}, bytes: body.length, held: false };
+    if (!this.keep || body.length > this.maxBytes / 8) return made;
+    const old = this.kept.get(key);
+    if (old) {
+      if (old.version > version) return made;
+      this.drop(key, old);
+    }
+    made.held = true;
+    this.kept.set(key, made);
+    this.keptBytes += made.bytes;
+    this.trim();
+    return made;
+  }
+
+  private trim(): void {
+    for (const [key, kept] of this.kept) {
+      if (this.keptBytes <= this.maxBytes) return;
+      this.drop(key, kept);
+    }
+  }
+
+  private drop(key: string, kept: Kept): void {
+    this.kept.delete(key);
+    this.keptBytes -= kept.bytes;
+    kept.held = false;
+  }
+
+  private serve(request: FastifyRequest, reply: FastifyReply, kept: Kept): FastifyReply {
+    void reply.type(HTML);
+    const encoding =
+      kept.body.length >= COMPRESS_FROM && request.headers["x-no-compression"] === undefined
+        ? plainEncoding(request.headers["accept-encoding"])
+        : undefined;
+    // Anything but a plain choice of encoding is left to the compression plugin, as any answer.
+    if (!encoding) return reply.send(kept.body);
+    let encoded = kept.encoded[encoding];
+    if (!encoded) {
+      encoded = compress(encoding, kept.body);
+      kept.encoded[encoding] = encoded;
+      kept.bytes += encoded.length;
+      if (kept.held) {
+        this.keptBytes += encoded.length;
+        this.trim();
+      }
+    }
+    const vary = reply.getHeader("vary");
+    if (vary === undefined) void reply.header("vary", "accept-encoding");
+    else if (!String(vary).toLowerCase().includes("accept-encoding"))
+      void reply.header("vary", `${String(vary)}, accept-encoding`);
+    return reply.header("content-encoding", encoding).send(encoded);
+  }
+}
