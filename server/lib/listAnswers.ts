@@ -76,7 +76,7 @@ export class ListAnswers {
 
   constructor(options: ListAnswerOptions = {}) {
     this.keep = options.keep ?? true;
-    this.maxBytes = options.maxBytes ?? 64 * 1024 * 1024;
+    this.maxBytes = options.maxBytes ?? 128 * 1024 * 1024;
   }
 
   /**
@@ -117,7 +117,8 @@ export class ListAnswers {
 
   private store(key: string, version: number, body: Buffer): Kept {
     const made: Kept = { version, body, encoded: {}, bytes: body.length, held: false };
-    if (!this.keep || body.length > this.maxBytes / 8) return made;
+    // One list may take a quarter of the room: 10 000 timer cards are some 10 MB of markup.
+    if (!this.keep || body.length > this.maxBytes / 4) return made;
     const old = this.kept.get(key);
     if (old) {
       if (old.version > version) return made;
