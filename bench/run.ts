@@ -415,6 +415,17 @@ async function lcpScenario() {
 /** Nothing between the runs: the machine settles after a load before the next one starts. */
 const pause = () => sleep(1000);
 
+/**
+ * Waits until the server has worked off what a load left queued: a list request sent now is
+ * answered only after the lists asked for before it (a client that is gone may still have its list
+ * built), so that the next load does not meet the last one's backlog.
+ */
+async function settle(server: Server): Promise<void> {
+  const request = listRequest(server, MY_PROJECTS);
+  await fetchRaw(request.url, request.headers, "POST", request.body);
+  await pause();
+}
+
 async function listsScenario(database: "sqlite" | "postgres", databaseUrl: string | undefined) {
   const rows: string[][] = [];
   const unloadedRows: string[][] = [];
@@ -453,6 +464,7 @@ async function listsScenario(database: "sqlite" | "postgres", databaseUrl: strin
             }
           }
           if (only.has("lists")) {
+            await settle(server);
             const hello = await load({ url: `${server.url}/bench/hello` });
             const helloRate = hello.requests.average;
             rows.push([
@@ -475,9 +487,9 @@ async function listsScenario(database: "sqlite" | "postgres", databaseUrl: strin
                 await load(listRequest(server, list)),
                 kb(answers.get(list)!.bytes),
               ]);
+              await settle(server);
             }
             if (index === 0) {
-              await pause();
               const body = new URLSearchParams({ email: server.email, password: server.password }).toString();
               const signIn = await load({
                 url: `${server.url}${SIGNIN_PATH}`,
@@ -501,7 +513,7 @@ async function listsScenario(database: "sqlite" | "postgres", databaseUrl: strin
               ]);
           }
           if (only.has("lone")) {
-            await pause();
+            await settle(server);
             const running = load(listRequest(server, MY_PROJECTS));
             const times = await probe(`${server.url}/settings.json`, running, 250, 1000);
             loneRows.push([

@@ -1,5 +1,5 @@
 import { brotliDecompressSync, gunzipSync, inflateSync } from "node:zlib";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildApp } from "../app";
 import type { Db } from "../db/database";
@@ -11,7 +11,8 @@ import {
   tenantUrl,
   type TestMember,
 } from "../testing";
-import { plainEncoding } from "./listAnswers";
+import type { TenantMember } from "./access";
+import { ListAnswers, plainEncoding } from "./listAnswers";
 
 const CROSS = "/multiDB/cross_platform";
 const RIGHTS = Object.fromEntries(
@@ -463,5 +464,56 @@ describe("plainEncoding", () => {
     ["gzip;q=1.0, br;q=0.5", undefined],
   ])("reads %j as %j", (header, expected) => {
     expect(plainEncoding(header)).toBe(expected);
+  });
+});
+
+describe("ListAnswers", () => {
+  /** A request of a member and a reply that records what is sent, as the class uses them. */
+  function exchange(clientGone: boolean) {
+    const member: TenantMember = {
+      tenantId: 1,
+      tenantName: "Acme",
+      memberId: 1,
+      roleId: 2,
+      rights: {},
+      userId: 1,
+      displayName: "Alice",
+      dataVersion: 0,
+    };
+    const sent: unknown[] = [];
+    const reply = {
+      type: () => reply,
+      header: () => reply,
+      getHeader: () => undefined,
+      send: (body?: unknown) => {
+        sent.push(body);
+        return reply;
+      },
+    };
+    const request = {
+      member,
+      routeOptions: { url: "/list" },
+      headers: {},
+      raw: { socket: { destroyed: clientGone } },
+    };
+    return { sent, request: request as unknown as FastifyRequest, reply: reply as unknown as FastifyReply };
+  }
+
+  it("builds no list for a client whose connection closed while it waited for its turn", async () => {
+    const answers = new ListAnswers();
+    const built: string[] = [];
+    const build = (name: string) => () => {
+      built.push(name);
+      return Promise.resolve(`<li>${name}</li>`);
+    };
+    const gone = exchange(true);
+    const here = exchange(false);
+    await Promise.all([
+      answers.send(gone.request, gone.reply, ["gone"], build("gone")),
+      answers.send(here.request, here.reply, ["here"], build("here")),
+    ]);
+    expect(built).toEqual(["here"]);
+    expect(gone.sent).toEqual([undefined]);
+    expect(here.sent.map(String)).toEqual(["<li>here</li>"]);
   });
 });

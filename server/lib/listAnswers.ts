@@ -99,6 +99,9 @@ export class ListAnswers {
       // The same list may have been made while this request waited for its turn.
       const made = this.fresh(key, version);
       if (made) return this.serve(request, reply, made);
+      // A client that went away meanwhile (its connection closed) would never read it: under a
+      // load that outruns the server, such lists would otherwise hold up everyone after them.
+      if (request.raw.socket?.destroyed === true) return reply.send();
       const body = Buffer.from(await build());
       return this.serve(request, reply, this.store(key, version, body));
     });
