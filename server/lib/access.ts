@@ -78,14 +78,16 @@ export async function startSession(
     httpOnly: true,
     sameSite: "lax",
     secure: request.protocol === "https",
-    expires,
+    // Max-Age rather than Expires: Capacitor on iOS cuts a Set-Cookie at the comma of an Expires date.
+    maxAge: SESSION_DAYS * 86_400,
   });
 }
 
 export async function endSession(db: Db, request: FastifyRequest, reply: FastifyReply): Promise<void> {
   if (request.session)
     await db.deleteFrom("sessions").where("token_hash", "=", request.session.tokenHash).execute();
-  void reply.clearCookie(SESSION_COOKIE, { path: "/" });
+  // Ended by Max-Age alone, for the same reason as above.
+  void reply.setCookie(SESSION_COOKIE, "", { path: "/", maxAge: 0 });
 }
 
 interface AccessRow {

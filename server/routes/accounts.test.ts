@@ -294,8 +294,10 @@ describe("sign-in and sign-out", () => {
     const first = await post(server.app, SIGNIN, fields);
     expect(JSON.parse(first.body)).toEqual({ success: 1, email_id: "Ann.Lee@Example.com", Error: "" });
     const cookie = first.cookies.find((c) => c.name === SESSION_COOKIE)!;
-    expect(cookie).toMatchObject({ httpOnly: true, sameSite: "Lax", path: "/" });
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: "Lax", path: "/", maxAge: 30 * 86_400 });
     expect(cookie.value).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    // No date in the header: a phone's HTTP layer cuts a Set-Cookie at the comma of an Expires date.
+    expect(first.headers["set-cookie"]).not.toMatch(/expires=/i);
 
     // Signing in again over the first session ends it and starts another.
     const second = await post(server.app, SIGNIN, fields, `${SESSION_COOKIE}=${cookie.value}`);
@@ -313,7 +315,12 @@ describe("sign-in and sign-out", () => {
 
     const signout = await post(server.app, SIGNOUT, [], `${SESSION_COOKIE}=${secondToken}`);
     expect(signout.statusCode).toBe(200);
-    expect(signout.cookies.find((c) => c.name === SESSION_COOKIE)?.value).toBe("");
+    expect(signout.cookies.find((c) => c.name === SESSION_COOKIE)).toMatchObject({
+      value: "",
+      maxAge: 0,
+      path: "/",
+    });
+    expect(signout.headers["set-cookie"]).not.toMatch(/expires=/i);
     expect(await server.db.selectFrom("sessions").selectAll().execute()).toEqual([]);
     expect((await tenantOf(secondToken)).statusCode).toBe(401);
   });
