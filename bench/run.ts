@@ -422,7 +422,15 @@ const pause = () => sleep(1000);
  */
 async function settle(server: Server): Promise<void> {
   const request = listRequest(server, MY_PROJECTS);
-  await fetchRaw(request.url, request.headers, "POST", request.body);
+  // A request left waiting past the server's idle time has its connection closed: ask again.
+  for (;;) {
+    try {
+      await fetchRaw(request.url, request.headers, "POST", request.body);
+      break;
+    } catch {
+      await pause();
+    }
+  }
   await pause();
 }
 

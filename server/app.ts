@@ -2,6 +2,7 @@ import fastifyCookie from "@fastify/cookie";
 import fastifyRateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from "fastify";
 import type { Db } from "./db/database";
+import { isPostgres } from "./db/dialect";
 import { checkAccess, loadAccess, namedTenant, SESSION_COOKIE } from "./lib/access";
 import { Errors, HttpError, installErrorHandler } from "./lib/errors";
 import { firstFieldProblem, refusesAsText } from "./lib/fieldLimits";
@@ -128,7 +129,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
     accountRateLimit: options.accountRateLimit ?? 20,
     availabilityRateLimit: options.availabilityRateLimit ?? 120,
-    lists: new ListAnswers({ keep: options.listCache ?? true }),
+    // PostgreSQL's pool serves ten queries at once; lists that wait for it may overlap.
+    lists: new ListAnswers({ keep: options.listCache ?? true, atOnce: isPostgres(options.db) ? 10 : 1 }),
   };
 
   installErrorHandler(app);

@@ -24,6 +24,8 @@ export interface ListAnswerOptions {
   keep?: boolean;
   /** Bytes of answers kept at most (their markup and its compressed forms), the least used dropped. */
   maxBytes?: number;
+  /** Lists made at once (see `Turns`); one unless the database answers over the network. */
+  atOnce?: number;
 }
 
 /**
@@ -59,8 +61,8 @@ function askerKey(member: TenantMember): string {
 }
 
 /**
- * The list endpoints' answers. Each list is made one at a time, in a turn of the event loop of its
- * own (see `Turns`), so that other requests are answered between two large ones. A list once made
+ * The list endpoints' answers. Each list is made in a turn of the event loop of its own, one at a
+ * time (or a few, see `Turns`), so that other requests are answered between two large ones. A list once made
  * is kept, by endpoint, asker and choice, with the tenant's data version it was made at; it is sent
  * again, without reading a row, while the version read beside the request's session is the same.
  * Every write to the tenant's records moves that version in the same transaction (the database's
@@ -68,7 +70,7 @@ function askerKey(member: TenantMember): string {
  * and the membership are still read and checked on every request, before this is reached.
  */
 export class ListAnswers {
-  private readonly turns = new Turns();
+  private readonly turns: Turns;
   private readonly kept = new Map<string, Kept>();
   private keptBytes = 0;
   private readonly keep: boolean;
@@ -77,6 +79,7 @@ export class ListAnswers {
   constructor(options: ListAnswerOptions = {}) {
     this.keep = options.keep ?? true;
     this.maxBytes = options.maxBytes ?? 128 * 1024 * 1024;
+    this.turns = new Turns(options.atOnce ?? 1);
   }
 
   /**

@@ -34,4 +34,23 @@ describe("Turns", () => {
     await expect(failed).rejects.toThrow("no list");
     await expect(next).resolves.toBe("list");
   });
+
+  it("lets `atOnce` tasks wait for the database together, the rest queued in order", async () => {
+    const turns = new Turns(2);
+    const log: string[] = [];
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const task = (name: string) => async () => {
+      log.push(`${name} starts`);
+      await gate;
+      log.push(`${name} ends`);
+    };
+    const all = Promise.all([turns.run(task("a")), turns.run(task("b")), turns.run(task("c"))]);
+    while (log.length < 2) await new Promise((resolve) => setImmediate(resolve));
+    // Two are waiting at once; the third has not started.
+    expect(log).toEqual(["a starts", "b starts"]);
+    open();
+    await all;
+    expect(log.slice(2)).toEqual(["a ends", "b ends", "c starts", "c ends"]);
+  });
 });

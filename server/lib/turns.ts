@@ -8,9 +8,17 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
  * loop of its own. Without it, all the requests that arrive together are built in the same turn,
  * and a request for anything else waits behind every one of them; with it, the requests that came
  * meanwhile are read, and the light ones answered, between two heavy ones.
+ *
+ * `at once` lets more than one run when most of a task is waiting for the database rather than
+ * working on the main thread (PostgreSQL's answers come over the network, SQLite's are read on
+ * the main thread): each still starts in a turn of its own, and their reads overlap.
  */
 export class Turns {
-  private readonly limiter = new Limiter(1);
+  private readonly limiter: Limiter;
+
+  constructor(atOnce = 1) {
+    this.limiter = new Limiter(atOnce);
+  }
 
   run<T>(task: () => Promise<T>): Promise<T> {
     return this.limiter.run(async () => {
