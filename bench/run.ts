@@ -85,10 +85,12 @@ interface Server {
   stop(): Promise<void>;
 }
 
-let nextPort = 9301;
+/** Ports of the servers: from BENCH_PORT (9301 by default), a hundred of them in turn. */
+const FIRST_PORT = Number(process.env.BENCH_PORT ?? "9301");
+let nextPort = FIRST_PORT;
 
 function startServer(tree: Tree, rows: number, databaseUrl?: string): Promise<Server> {
-  if (nextPort > 9399) nextPort = 9301;
+  if (nextPort > FIRST_PORT + 98) nextPort = FIRST_PORT;
   const port = nextPort++;
   // Started as each tree's npm start starts its server: with the thread pool it sets, if any.
   const pool = join(tree.root, "server", "threadPool.cjs");
