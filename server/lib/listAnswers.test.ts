@@ -469,7 +469,7 @@ describe("plainEncoding", () => {
 
 describe("ListAnswers", () => {
   /** A request of a member and a reply that records what is sent, as the class uses them. */
-  function exchange(clientGone: boolean) {
+  function exchange(clientGone: boolean, { neverFinishes = false } = {}) {
     const member: TenantMember = {
       tenantId: 1,
       tenantName: "Acme",
@@ -489,6 +489,8 @@ describe("ListAnswers", () => {
         sent.push(body);
         return reply;
       },
+      // A reply settles when its answer has gone out whole; a connection closed midway never does.
+      ...(neverFinishes ? { then: () => undefined } : {}),
     };
     const request = {
       member,
@@ -515,5 +517,20 @@ describe("ListAnswers", () => {
     expect(built).toEqual(["here"]);
     expect(gone.sent).toEqual([undefined]);
     expect(here.sent.map(String)).toEqual(["<li>here</li>"]);
+  });
+
+  it("goes on with the next list when an answer never finishes going out", async () => {
+    const answers = new ListAnswers();
+    const built: string[] = [];
+    const build = (name: string) => () => {
+      built.push(name);
+      return Promise.resolve(`<li>${name}</li>`);
+    };
+    const stuck = exchange(false, { neverFinishes: true });
+    const next = exchange(false);
+    void answers.send(stuck.request, stuck.reply, ["stuck"], build("stuck"));
+    await answers.send(next.request, next.reply, ["next"], build("next"));
+    expect(built).toEqual(["stuck", "next"]);
+    expect(next.sent.map(String)).toEqual(["<li>next</li>"]);
   });
 });

@@ -98,16 +98,20 @@ export class ListAnswers {
     const ready = this.fresh(key, version);
     // A reply is a thenable: it is handed back as it is, not waited for.
     if (ready) return Promise.resolve(this.serve(request, reply, ready));
-    return this.turns.run(async () => {
+    // The turn ends once the answer is handed over: a reply is a thenable that settles only when
+    // the answer has been sent whole, which a client closing its connection midway prevents, and a
+    // turn that waited for it would hold up every list after it for good.
+    const handed = this.turns.run(async (): Promise<{ reply: FastifyReply }> => {
       // The same list may have been made while this request waited for its turn.
       const made = this.fresh(key, version);
-      if (made) return this.serve(request, reply, made);
+      if (made) return { reply: this.serve(request, reply, made) };
       // A client that went away meanwhile (its connection closed) would never read it: under a
       // load that outruns the server, such lists would otherwise hold up everyone after them.
-      if (request.raw.socket?.destroyed === true) return reply.send();
+      if (request.raw.socket?.destroyed === true) return { reply: reply.send() };
       const body = Buffer.from(await build());
-      return this.serve(request, reply, this.store(key, version, body));
+      return { reply: this.serve(request, reply, this.store(key, version, body)) };
     });
+    return handed.then((answer) => answer.reply);
   }
 
   /** The kept answer for `key` if it was made at `version` or later. */
