@@ -1,9 +1,10 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
-import { sql } from "kysely";
+import { sql, type Insertable } from "kysely";
 import pg from "pg";
 import { inject } from "vitest";
 import { openDatabase, type Db } from "./db/database";
+import type { ProjectTable, TaskTable } from "./db/tables/projects";
 import { buildApp, type AppOptions } from "./app";
 import { SESSION_COOKIE } from "./lib/access";
 import { hashPassword } from "./lib/passwords";
@@ -195,6 +196,57 @@ export async function sessionCookie(db: Db, userId: number): Promise<string> {
     })
     .execute();
   return `${SESSION_COOKIE}=${token}`;
+}
+
+/** What a test names of a project; the rest takes plain values no test reads. */
+export type TestProjectFields = Pick<Insertable<ProjectTable>, "project_name" | "owner"> &
+  Partial<Omit<Insertable<ProjectTable>, "tenant_id" | "created_by">>;
+
+/** A project of `member`'s tenant, made by `member`, written straight to the database; its id. */
+export async function insertProject(db: Db, member: TestMember, fields: TestProjectFields): Promise<number> {
+  const row = await db
+    .insertInto("projects")
+    .values({
+      partner_name: "Globex",
+      partner_ticket_no: "",
+      po_wo_no: "",
+      start_date: "2030-01-01",
+      due_date: "2030-06-30",
+      priority: "High",
+      ...fields,
+      tenant_id: member.tenantId,
+      created_by: member.partnerId,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** What a test names of a task; the rest takes plain values no test reads. */
+export type TestTaskFields = Pick<Insertable<TaskTable>, "task_name" | "primary_assignee"> &
+  Partial<Omit<Insertable<TaskTable>, "tenant_id" | "created_by" | "project_id">>;
+
+/** A task of a project of `member`'s tenant, made by `member`, written straight to the database; its id. */
+export async function insertTask(
+  db: Db,
+  member: TestMember,
+  projectId: number,
+  fields: TestTaskFields,
+): Promise<number> {
+  const row = await db
+    .insertInto("tasks")
+    .values({
+      start_date: "2030-01-01",
+      due_date: "2030-02-01",
+      priority: "High",
+      ...fields,
+      tenant_id: member.tenantId,
+      project_id: projectId,
+      created_by: member.partnerId,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** Rows by table name. */

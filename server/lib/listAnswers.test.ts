@@ -5,10 +5,12 @@ import { buildApp } from "../app";
 import type { Db } from "../db/database";
 import {
   createMember,
+  insertProject,
+  insertTask,
   openTestDatabase,
   post,
-  TEST_SCRYPT_COST,
   tenantUrl,
+  TEST_SCRYPT_COST,
   type TestMember,
 } from "../testing";
 import type { TenantMember } from "./access";
@@ -108,43 +110,12 @@ afterEach(async () => {
   await db.destroy();
 });
 
-async function project(member: TestMember, name: string, owner: string): Promise<number> {
-  const row = await db
-    .insertInto("projects")
-    .values({
-      tenant_id: member.tenantId,
-      created_by: member.partnerId,
-      project_name: name,
-      partner_name: "Globex",
-      partner_ticket_no: "",
-      po_wo_no: "",
-      owner,
-      start_date: "2030-01-01",
-      due_date: "2030-06-30",
-      priority: "High",
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return row.id;
+function project(member: TestMember, name: string, owner: string): Promise<number> {
+  return insertProject(db, member, { project_name: name, owner });
 }
 
-async function task(projectId: number, member: TestMember, name: string): Promise<number> {
-  const row = await db
-    .insertInto("tasks")
-    .values({
-      tenant_id: member.tenantId,
-      project_id: projectId,
-      created_by: member.partnerId,
-      task_name: name,
-      start_date: "2030-01-01",
-      due_date: "2030-02-01",
-      primary_assignee: "Alice",
-      priority: "High",
-      status: "Open",
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return row.id;
+function task(projectId: number, member: TestMember, name: string): Promise<number> {
+  return insertTask(db, member, projectId, { task_name: name, primary_assignee: "Alice", status: "Open" });
 }
 
 async function entry(member: TestMember, projectId: number, taskId: number, status: string): Promise<number> {

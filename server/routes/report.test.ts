@@ -6,6 +6,8 @@ import type { Db } from "../db/database";
 import { REPORT_LIFETIME_MS } from "../lib/reportStore";
 import {
   createMember,
+  insertProject,
+  insertTask,
   openTestDatabase,
   post,
   sessionCookie,
@@ -72,43 +74,24 @@ afterEach(async () => {
   await db.destroy();
 });
 
-async function project(member: TestMember, name: string, archived = 0): Promise<number> {
-  const row = await db
-    .insertInto("projects")
-    .values({
-      tenant_id: member.tenantId,
-      created_by: member.partnerId,
-      project_name: name,
-      partner_name: "Globex",
-      partner_ticket_no: "",
-      po_wo_no: "",
-      owner: "Ann <A>",
-      start_date: "2026-01-01",
-      due_date: "2026-12-31",
-      priority: "High",
-      archived,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return row.id;
+function project(member: TestMember, name: string, archived = 0): Promise<number> {
+  return insertProject(db, member, {
+    project_name: name,
+    owner: "Ann <A>",
+    start_date: "2026-01-01",
+    due_date: "2026-12-31",
+    archived,
+  });
 }
 
-async function task(projectId: number, member: TestMember, name: string): Promise<number> {
-  const row = await db
-    .insertInto("tasks")
-    .values({
-      tenant_id: member.tenantId,
-      project_id: projectId,
-      created_by: member.partnerId,
-      task_name: name,
-      start_date: "2026-01-01",
-      due_date: "2026-12-31",
-      primary_assignee: "Ann <A>",
-      priority: "Low",
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return row.id;
+function task(projectId: number, member: TestMember, name: string): Promise<number> {
+  return insertTask(db, member, projectId, {
+    task_name: name,
+    start_date: "2026-01-01",
+    due_date: "2026-12-31",
+    primary_assignee: "Ann <A>",
+    priority: "Low",
+  });
 }
 
 async function entry(
@@ -371,6 +354,9 @@ describe("the download address", () => {
 });
 
 async function storedReports(): Promise<number> {
-  const row = await db.selectFrom("report_files").select((eb) => eb.fn.countAll<number>().as("count")).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom("report_files")
+    .select((eb) => eb.fn.countAll<number>().as("count"))
+    .executeTakeFirstOrThrow();
   return Number(row.count);
 }

@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createMember, post, startTestServer, tenantUrl, type TestMember, type TestServer } from "../testing";
+import {
+  createMember,
+  insertProject,
+  post,
+  startTestServer,
+  tenantUrl,
+  type TestMember,
+  type TestServer,
+} from "../testing";
 
 const CROSS = "/multiDB/cross_platform";
 const CREATE = `${CROSS}/task_define_process.php`;
@@ -37,25 +45,13 @@ function call(member: TestMember, path: string, fields: [string, string][] = [])
   return post(server.app, tenantUrl(path, member.tenantName), fields, member.cookie);
 }
 
-async function addProject(name: string, member = alice, archived = 0): Promise<number> {
-  const row = await server.db
-    .insertInto("projects")
-    .values({
-      tenant_id: member.tenantId,
-      created_by: member.partnerId,
-      project_name: name,
-      partner_name: "Globex",
-      partner_ticket_no: "",
-      po_wo_no: "",
-      owner: "Alice Archer",
-      start_date: "2030-01-01",
-      due_date: "2030-12-31",
-      priority: "High",
-      archived,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return row.id;
+function addProject(name: string, member = alice, archived = 0): Promise<number> {
+  return insertProject(server.db, member, {
+    project_name: name,
+    owner: "Alice Archer",
+    due_date: "2030-12-31",
+    archived,
+  });
 }
 
 /** The define form in the client's order; `milestone: undefined` leaves the field out. */

@@ -3,6 +3,7 @@ import { SelectQueryNode, TableNode, type KyselyPlugin } from "kysely";
 import { buildApp } from "../app";
 import {
   createMember,
+  insertProject,
   post,
   startTestServer,
   tenantUrl,
@@ -75,25 +76,13 @@ function call(member: TestMember, path: string, fields: Form = []) {
   return post(server.app, tenantUrl(path, member.tenantName), fields, member.cookie);
 }
 
-async function addProject(name: string, member = alice, archived = 0): Promise<number> {
-  const row = await server.db
-    .insertInto("projects")
-    .values({
-      tenant_id: member.tenantId,
-      created_by: member.partnerId,
-      project_name: name,
-      partner_name: "Globex",
-      partner_ticket_no: "",
-      po_wo_no: "",
-      owner: "Alice Archer",
-      start_date: "2030-01-01",
-      due_date: "2030-12-31",
-      priority: "High",
-      archived,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return row.id;
+function addProject(name: string, member = alice, archived = 0): Promise<number> {
+  return insertProject(server.db, member, {
+    project_name: name,
+    owner: "Alice Archer",
+    due_date: "2030-12-31",
+    archived,
+  });
 }
 
 function formOf(fields: Record<string, string | undefined>): Form {

@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createMember, post, startTestServer, tenantUrl, type TestMember, type TestServer } from "../testing";
+import {
+  createMember,
+  insertProject,
+  insertTask,
+  post,
+  startTestServer,
+  tenantUrl,
+  type TestMember,
+  type TestServer,
+} from "../testing";
 import { parseTimeText, pickOf } from "./time";
 
 const CROSS = "/multiDB/cross_platform";
@@ -49,44 +58,17 @@ afterEach(async () => {
   await server.close();
 });
 
-async function project(member: TestMember, name: string, owner: string, archived = 0): Promise<number> {
-  const row = await server.db
-    .insertInto("projects")
-    .values({
-      tenant_id: member.tenantId,
-      created_by: member.partnerId,
-      project_name: name,
-      partner_name: "Globex",
-      partner_ticket_no: "",
-      po_wo_no: "",
-      owner,
-      start_date: "2030-01-01",
-      due_date: "2030-06-30",
-      priority: "High",
-      archived,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return row.id;
+function project(member: TestMember, name: string, owner: string, archived = 0): Promise<number> {
+  return insertProject(server.db, member, { project_name: name, owner, archived });
 }
 
-async function task(projectId: number, member: TestMember, name: string, status = "Open"): Promise<number> {
-  const row = await server.db
-    .insertInto("tasks")
-    .values({
-      tenant_id: member.tenantId,
-      project_id: projectId,
-      created_by: member.partnerId,
-      task_name: name,
-      start_date: "2030-01-01",
-      due_date: "2030-02-01",
-      primary_assignee: "Alice Archer",
-      priority: "Low",
-      status,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return row.id;
+function task(projectId: number, member: TestMember, name: string, status = "Open"): Promise<number> {
+  return insertTask(server.db, member, projectId, {
+    task_name: name,
+    primary_assignee: "Alice Archer",
+    priority: "Low",
+    status,
+  });
 }
 
 function call(member: TestMember, path: string, fields: [string, string][] = []) {
