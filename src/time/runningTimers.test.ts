@@ -63,7 +63,9 @@ describe("RunningTimers", () => {
   });
 
   it("drops starts that are not finite numbers, and keeps the good ones beside them", () => {
-    const stored = { "ann@example.com": { Acme: { "1": "1000", "2": null, "3": 3_000, "4": [1], "5": 5_000 } } };
+    const stored = {
+      "ann@example.com": { Acme: { "1": "1000", "2": null, "3": 3_000, "4": [1], "5": 5_000 } },
+    };
     const timers = new RunningTimers(storeOf({ ...ANN, [RUNNING_TIMERS_KEY]: JSON.stringify(stored) }));
     expect(timers.all()).toEqual({ "3": 3_000, "5": 5_000 });
     timers.start("6", Number.NaN);

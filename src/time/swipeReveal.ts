@@ -12,6 +12,15 @@ export const OPEN_CLASS = "open";
 
 export type SwipeHost = Pick<ScreenContext, "listen" | "lifetime">;
 
+export interface SwipeOptions {
+  /** Called on every movement of a finger that went down on a face, whether the face moves or not. */
+  readonly onMove?: (card: HTMLElement, face: HTMLElement) => void;
+  /** Whether a card rests open however far its face was pulled (a card whose timer runs). */
+  readonly restsOpen?: (card: HTMLElement) => boolean;
+  /** The element whose scrolling a moving face holds; the page body unless told. */
+  readonly scrollRoot?: HTMLElement;
+}
+
 interface Gesture {
   readonly face: HTMLElement;
   readonly card: HTMLElement;
@@ -45,14 +54,18 @@ export class SwipeReveal {
   private readonly offsets = new WeakMap<HTMLElement, number>();
   private gesture: Gesture | undefined;
   private scrollLocked = false;
+  private readonly onMove: SwipeOptions["onMove"];
+  private readonly restsOpen: SwipeOptions["restsOpen"];
+  private readonly scrollRoot: HTMLElement;
 
   constructor(
     host: SwipeHost,
     private readonly list: HTMLElement,
-    /** Called on every movement of a finger that went down on a face, whether the face moves or not. */
-    private readonly onMove?: (card: HTMLElement, face: HTMLElement) => void,
-    private readonly scrollRoot: HTMLElement = document.body,
+    options: SwipeOptions = {},
   ) {
+    this.onMove = options.onMove;
+    this.restsOpen = options.restsOpen;
+    this.scrollRoot = options.scrollRoot ?? document.body;
     host.listen(list, "touchstart", (event) => this.touchStart(event), { passive: true });
     // Not passive: a moving face keeps the page from scrolling by cancelling the movement.
     host.listen(list, "touchmove", (event) => this.touchMove(event), { passive: false });
@@ -69,6 +82,16 @@ export class SwipeReveal {
   /** Puts the face back to closed at once. */
   close(face: HTMLElement): void {
     this.setOffset(face, 0, true);
+  }
+
+  /** Whether a finger holds the face now. */
+  holds(face: HTMLElement): boolean {
+    return this.gesture?.face === face;
+  }
+
+  /** Puts the face open at once. */
+  open(face: HTMLElement): void {
+    this.setOffset(face, -MIN_SWIPE, true);
   }
 
   /** A face held by the finger follows it shifted; at rest it is closed or drawn open. */
@@ -124,7 +147,8 @@ export class SwipeReveal {
     if (!gesture || !touchOf(event, gesture.touchId)) return;
     this.gesture = undefined;
     this.lockScroll(false);
-    const open = Math.abs(this.offsetOf(gesture.face)) >= MIN_SWIPE;
+    const open =
+      Math.abs(this.offsetOf(gesture.face)) >= MIN_SWIPE || this.restsOpen?.(gesture.card) === true;
     this.setOffset(gesture.face, open ? -MIN_SWIPE : 0, true);
   }
 

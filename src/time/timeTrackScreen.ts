@@ -13,7 +13,7 @@ import { ALL_PROJECTS, assembleTimeScreen, inside, PATHS, userFields } from "./t
 import { chosenValues, entryDate, selectionText, timeText } from "./timeTexts";
 
 export const NO_TIMER_TASKS = "No tasks to time for this choice.";
-/** On a card whose timer runs: its face leaves the timer and the stop icon uncovered. */
+/** On a card whose timer runs: its face rests open, leaving the timer and the stop icon uncovered. */
 export const RUNNING_CLASS = "running";
 
 /** What a card made by the add-task flow remembers until its task is saved. */
@@ -63,7 +63,11 @@ export class TimeTrackScreen extends Screen {
     this.timers = new TimerTick(ctx);
     this.running = new RunningTimers(ctx.store);
     this.empty = emptyListNote(ctx, this.list, NO_TIMER_TASKS);
-    this.swipe = new SwipeReveal(ctx, this.list, (card) => this.startTimer(card));
+    this.swipe = new SwipeReveal(ctx, this.list, {
+      onMove: (card) => this.startTimer(card),
+      // A running timer stays in sight, to be seen counting and tapped.
+      restsOpen: (card) => card.classList.contains(RUNNING_CLASS),
+    });
     this.projects = new ProjectChoiceList(ctx, PROJECT_CHOICE_LISTS.timeTrack);
     this.projects.onChange(() => void this.loadList());
     void this.projects.load({ busy: "overlay" });
@@ -85,7 +89,9 @@ export class TimeTrackScreen extends Screen {
 
   /** The card dialog that is shown, if any. */
   private openDialog(): HTMLElement | undefined {
-    return Array.from(this.list.querySelectorAll<HTMLElement>(byId("modal"))).find((dialog) => !dialog.hidden);
+    return Array.from(this.list.querySelectorAll<HTMLElement>(byId("modal"))).find(
+      (dialog) => !dialog.hidden,
+    );
   }
 
   /**
@@ -136,6 +142,9 @@ export class TimeTrackScreen extends Screen {
     this.timers.start(face, startedAt);
     back.append(element("span", { class: "stop-icon", role: "img", "aria-label": "Stop" }));
     card.classList.add(RUNNING_CLASS);
+    // A finger on the face places it when let go; a timer that comes back opens its card at once.
+    const front = frontFace(card);
+    if (front && !this.swipe.holds(front)) this.swipe.open(front);
     return true;
   }
 
