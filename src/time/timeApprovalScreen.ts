@@ -4,6 +4,7 @@ import { Screen } from "../shell/screens";
 import { emptyListNote, type EmptyListNote } from "../ui/emptyListNote";
 import { fadeOut } from "../ui/fadeOut";
 import { staticMarkup } from "../ui/markup";
+import { openDialog, returnFocusOnClose } from "../ui/sheetFocus";
 import { SwipeReveal } from "./swipeReveal";
 import { assembleTimeScreen, PATHS } from "./timeScreens";
 import { chosenValues, selectionText } from "./timeTexts";
@@ -79,9 +80,10 @@ export class TimeApprovalScreen extends Screen {
       const card = target?.closest<HTMLElement>(".item");
       if (!target || !card || !this.list.contains(card)) return;
       if (target.closest(".btn-check")) void this.approve(card);
-      else if (target.closest(".btn-delete")) this.startRejection(card);
+      else if (target.closest(".btn-delete")) this.startRejection(card, target.closest(".btn-delete"));
     });
     ctx.listen(this.dialog.querySelector(".close")!, "click", () => this.dialog.close());
+    returnFocusOnClose(ctx, this.dialog);
     ctx.listen(ctx.element("comReject"), "click", () => void this.reject());
     ctx.lifetime.add(toDisposable(() => this.dialog.close()));
     void this.loadResources();
@@ -139,9 +141,9 @@ export class TimeApprovalScreen extends Screen {
     if (!ctx.ended) await ctx.alert(APPROVED);
   }
 
-  private startRejection(card: HTMLElement): void {
+  private startRejection(card: HTMLElement, button: Element | null): void {
     this.entryToReject = card.id;
-    if (!this.dialog.open) this.dialog.showModal();
+    openDialog(this.dialog, button);
   }
 
   private async reject(): Promise<void> {

@@ -4,6 +4,7 @@ import { Screen } from "../shell/screens";
 import { emptyListNote, type EmptyListNote } from "../ui/emptyListNote";
 import { staticMarkup } from "../ui/markup";
 import { PROJECT_CHOICE_LISTS, ProjectChoiceList } from "../ui/projectChoiceList";
+import { openDialog, returnFocusOnClose } from "../ui/sheetFocus";
 import { ALL_PROJECTS, assembleTimeScreen, PATHS, userFields } from "./timeScreens";
 import { chosenValues, selectionText } from "./timeTexts";
 
@@ -65,9 +66,9 @@ export class TimeEntriesScreen extends Screen {
     dialogProjects.onChange((project) => void this.loadTasks(project));
     void this.filter.load({ busy: "overlay", alsoInto: [dialogProjects] });
 
-    ctx.listen(ctx.element("addTask"), "click", () => {
-      if (!this.dialog.open) this.dialog.showModal();
-    });
+    const add = ctx.element("addTask");
+    ctx.listen(add, "click", () => openDialog(this.dialog, add));
+    returnFocusOnClose(ctx, this.dialog);
     ctx.listen(this.dialog.querySelector(".close")!, "click", () => this.dialog.close());
     ctx.listen(ctx.element("time_entry"), "click", () => void this.submit());
     ctx.lifetime.add(toDisposable(() => this.dialog.close()));

@@ -42,3 +42,34 @@ export function closeSheet(sheet: HTMLElement): void {
   const nowhere = document.activeElement === null || document.activeElement === document.body;
   if (focusInside || nowhere) opener.focus();
 }
+
+/** What the host of a native dialog lends for its listener. */
+export interface DialogHost {
+  listen(target: EventTarget, type: "close", handler: (event: Event) => void): unknown;
+}
+
+/**
+ * Opens a native `<dialog>` modally. The browser moves the focus into it, and most give it back on
+ * close; `returnFocusOnClose` makes sure of the giving back on those that do not. The opener is
+ * named by the caller, since a tapped button does not take the focus everywhere (WebKit).
+ */
+export function openDialog(dialog: HTMLDialogElement, opener: Element | null = document.activeElement): void {
+  if (dialog.open) return;
+  if (opener instanceof HTMLElement && opener !== document.body && !dialog.contains(opener)) {
+    openers.set(dialog, opener);
+  }
+  dialog.showModal();
+}
+
+/** After `dialog` closes (its cross, Escape, a Submit), the focus goes back to what opened it. */
+export function returnFocusOnClose(host: DialogHost, dialog: HTMLDialogElement): void {
+  host.listen(dialog, "close", () => {
+    const opener = openers.get(dialog);
+    openers.delete(dialog);
+    const nowhere =
+      document.activeElement === null ||
+      document.activeElement === document.body ||
+      dialog.contains(document.activeElement);
+    if (opener?.isConnected && nowhere) opener.focus();
+  });
+}

@@ -93,6 +93,24 @@ test.describe("task timers: the list", () => {
     await expect(page.locator("#listTaskTrack .timer")).toHaveText(["0 sec", "0 sec", "0 sec"]);
   });
 
+  test("a plain line says when a choice has no tasks to time, and goes when one has", async ({
+    page,
+    server,
+  }) => {
+    server.on(PATH.projects, PROJECTS).sequence(PATH.timerCards, "", CARDS);
+    await openApp(page, { store: SIGNED_IN, address: "#timeTrack" });
+    await expect(page.locator("#project_list option")).toHaveCount(4);
+    const note = page.locator("#listTaskTrack + .empty-note");
+    await expect(note).toBeHidden();
+    await page.locator("#project_list").selectOption("9");
+    await expect(note).toHaveText("No tasks to time for this choice.");
+    await expect(note).toBeVisible();
+    await expect(page.locator("#listTaskTrack > *")).toHaveCount(0);
+    await page.locator("#project_list").selectOption("7");
+    await expect(page.locator("#listTaskTrack > .item")).toHaveCount(3);
+    await expect(note).toBeHidden();
+  });
+
   test("a failed project request leaves a filter that loads nothing", async ({ page, server, dialogs }) => {
     server.on(PATH.projects, { status: 500 }).on(PATH.timerCards, CARDS);
     await openApp(page, { store: SIGNED_IN, address: "#timeTrack" });

@@ -125,7 +125,7 @@ export async function textBoxIn(
   return within.evaluate(
     (box, element) => {
       const range = document.createRange();
-      range.selectNodeContents(element!);
+      range.selectNodeContents(element);
       const drawn = range.getBoundingClientRect();
       const outer = box.getBoundingClientRect();
       const slack = 0.5;
