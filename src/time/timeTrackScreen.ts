@@ -329,7 +329,6 @@ export class TimeTrackScreen extends Screen {
       chooser.hidden = true;
       chooser.after(element("span", { class: "saved-project" }, state.projectName));
     }
-    card.classList.add("saved");
     // A timer that runs on the card from before the task existed is its task's from now on.
     const face = backFace(card)?.querySelector<HTMLElement>(".timer");
     const startedAt = face ? this.timers.startOf(face) : undefined;
