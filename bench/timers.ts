@@ -220,7 +220,8 @@ async function measureSwipes(
   const open = await page.evaluate(
     () => getComputedStyle(document.querySelector('#listTaskTrack > [id="1"] > .item-swipe')!).transform,
   );
-  if (open !== "none") throw new Error(`The swiped card did not close: ${open}`);
+  // A card whose timer runs rests open (drawn narrowed, not shifted): let go, its face is at rest.
+  if (open !== "none") throw new Error(`The swiped card was left shifted: ${open}`);
 
   const { tasks, touchMoves, timers } = readTrace(trace);
   const longest = tasks.reduce((a, b) => (b.ms > a.ms ? b : a));

@@ -7,8 +7,19 @@ export const MIN_SWIPE = 100;
 export const ANGLE = 10;
 /** On the page body while a face moves: the page does not scroll under the finger. */
 export const SCROLL_LOCK_CLASS = "swipe-lock";
+/** On a face that rests open: it is drawn narrowed rather than pushed off the card's left edge. */
+export const OPEN_CLASS = "open";
 
 export type SwipeHost = Pick<ScreenContext, "listen" | "lifetime">;
+
+export interface SwipeOptions {
+  /** Called on every movement of a finger that went down on a face, whether the face moves or not. */
+  readonly onMove?: (card: HTMLElement, face: HTMLElement) => void;
+  /** Whether a card rests open however far its face was pulled (a card whose timer runs). */
+  readonly restsOpen?: (card: HTMLElement) => boolean;
+  /** The element whose scrolling a moving face holds; the page body unless told. */
+  readonly scrollRoot?: HTMLElement;
+}
 
 interface Gesture {
   readonly face: HTMLElement;
@@ -16,6 +27,14 @@ interface Gesture {
   readonly touchId: number;
   readonly startX: number;
   readonly startY: number;
+  /** Where the finger went down, for telling a scroll from a swipe. */
+  readonly downX: number;
+  /**
+   * Decided by the first movement with any travel: a movement whose vertical travel exceeds its
+   * horizontal travel is the page scrolling, and the whole gesture then neither moves the face nor
+   * counts as a movement on the card.
+   */
+  kind: "undecided" | "swipe" | "scroll";
 }
 
 /**
@@ -24,6 +43,10 @@ interface Gesture {
  * open over the back face. One set of listeners on the list serves every card, also cards added
  * later. Touch input only.
  *
+ * An open face at rest is drawn narrowed by `MIN_SWIPE` pixels instead of shifted left: the same
+ * 100 pixels of the back face are uncovered, and what the face shows stays on the card, wrapped to
+ * the width left.
+ *
  * A face's offset is kept here rather than read back from the page, so that a finger's movement
  * costs one style write on the face it moves and no layout read at all.
  */
@@ -31,14 +54,18 @@ export class SwipeReveal {
   private readonly offsets = new WeakMap<HTMLElement, number>();
   private gesture: Gesture | undefined;
   private scrollLocked = false;
+  private readonly onMove: SwipeOptions["onMove"];
+  private readonly restsOpen: SwipeOptions["restsOpen"];
+  private readonly scrollRoot: HTMLElement;
 
   constructor(
     host: SwipeHost,
     private readonly list: HTMLElement,
-    /** Called on every movement of a finger that went down on a face, whether the face moves or not. */
-    private readonly onMove?: (card: HTMLElement, face: HTMLElement) => void,
-    private readonly scrollRoot: HTMLElement = document.body,
+    options: SwipeOptions = {},
   ) {
+    this.onMove = options.onMove;
+    this.restsOpen = options.restsOpen;
+    this.scrollRoot = options.scrollRoot ?? document.body;
     host.listen(list, "touchstart", (event) => this.touchStart(event), { passive: true });
     // Not passive: a moving face keeps the page from scrolling by cancelling the movement.
     host.listen(list, "touchmove", (event) => this.touchMove(event), { passive: false });
@@ -54,13 +81,26 @@ export class SwipeReveal {
 
   /** Puts the face back to closed at once. */
   close(face: HTMLElement): void {
-    this.setOffset(face, 0);
+    this.setOffset(face, 0, true);
   }
 
-  private setOffset(face: HTMLElement, offset: number): void {
-    if (this.offsetOf(face) === offset) return;
+  /** Whether a finger holds the face now. */
+  holds(face: HTMLElement): boolean {
+    return this.gesture?.face === face;
+  }
+
+  /** Puts the face open at once. */
+  open(face: HTMLElement): void {
+    this.setOffset(face, -MIN_SWIPE, true);
+  }
+
+  /** A face held by the finger follows it shifted; at rest it is closed or drawn open. */
+  private setOffset(face: HTMLElement, offset: number, resting: boolean): void {
+    const open = resting && offset === -MIN_SWIPE;
+    const transform = offset === 0 || open ? "" : `translateX(${offset}px)`;
     this.offsets.set(face, offset);
-    face.style.transform = offset === 0 ? "" : `translateX(${offset}px)`;
+    if (face.style.transform !== transform) face.style.transform = transform;
+    if (face.classList.contains(OPEN_CLASS) !== open) face.classList.toggle(OPEN_CLASS, open);
   }
 
   private touchStart(event: TouchEvent): void {
@@ -77,6 +117,8 @@ export class SwipeReveal {
       // The open face's -100 is taken in, so dragging it right moves it back with the finger.
       startX: touch.clientX - this.offsetOf(face),
       startY: touch.clientY,
+      downX: touch.clientX,
+      kind: "undecided",
     };
   }
 
@@ -84,13 +126,19 @@ export class SwipeReveal {
     const gesture = this.gesture;
     const touch = gesture && touchOf(event, gesture.touchId);
     if (!gesture || !touch) return;
-    this.onMove?.(gesture.card, gesture.face);
     const dx = gesture.startX - touch.clientX;
     const dy = gesture.startY - touch.clientY;
+    if (gesture.kind === "undecided") {
+      const across = Math.abs(gesture.downX - touch.clientX);
+      if (across === 0 && dy === 0) return;
+      gesture.kind = Math.abs(dy) > across ? "scroll" : "swipe";
+    }
+    if (gesture.kind === "scroll") return;
+    this.onMove?.(gesture.card, gesture.face);
     if (dx > 0 && Math.abs(dx) >= ANGLE * Math.abs(dy)) {
       this.lockScroll(true);
       if (event.cancelable) event.preventDefault();
-      this.setOffset(gesture.face, -dx);
+      this.setOffset(gesture.face, -dx, false);
     }
   }
 
@@ -99,8 +147,9 @@ export class SwipeReveal {
     if (!gesture || !touchOf(event, gesture.touchId)) return;
     this.gesture = undefined;
     this.lockScroll(false);
-    const open = Math.abs(this.offsetOf(gesture.face)) >= MIN_SWIPE;
-    this.setOffset(gesture.face, open ? -MIN_SWIPE : 0);
+    const open =
+      Math.abs(this.offsetOf(gesture.face)) >= MIN_SWIPE || this.restsOpen?.(gesture.card) === true;
+    this.setOffset(gesture.face, open ? -MIN_SWIPE : 0, true);
   }
 
   private lockScroll(locked: boolean): void {

@@ -1,8 +1,10 @@
 import { toDisposable } from "../base/disposable";
 import { appendFragment, insertOptions } from "../gateway/sanitize";
 import { Screen } from "../shell/screens";
+import { emptyListNote, type EmptyListNote } from "../ui/emptyListNote";
 import { fadeOut } from "../ui/fadeOut";
 import { staticMarkup } from "../ui/markup";
+import { openDialog, returnFocusOnClose } from "../ui/sheetFocus";
 import { SwipeReveal } from "./swipeReveal";
 import { assembleTimeScreen, PATHS } from "./timeScreens";
 import { chosenValues, selectionText } from "./timeTexts";
@@ -11,6 +13,7 @@ export const ALL_RESOURCE = "all_resource";
 export const APPROVE_QUESTION = "Are you sure you want to approve it?";
 export const APPROVED = "Approved Successfully.";
 export const REJECTED = "Time Entry Rejected";
+export const NOTHING_TO_APPROVE = "No time entries to approve for this choice.";
 /** Each request of the screen has its own failure alert. */
 export const FAILURE = {
   resources: "Something went wrong, please try again 1.",
@@ -28,6 +31,7 @@ const FADE_MS = 400;
  */
 export class TimeApprovalScreen extends Screen {
   private list!: HTMLUListElement;
+  private empty!: EmptyListNote;
   private resources!: HTMLSelectElement;
   private dialog!: HTMLDialogElement;
   private comment!: HTMLTextAreaElement;
@@ -62,6 +66,7 @@ export class TimeApprovalScreen extends Screen {
   override created(): void {
     const { ctx } = this;
     this.list = ctx.element<HTMLUListElement>("list");
+    this.empty = emptyListNote(ctx, this.list, NOTHING_TO_APPROVE);
     this.resources = ctx.element<HTMLSelectElement>("partner_list");
     this.dialog = ctx.element<HTMLDialogElement>("cmtModal");
     this.comment = ctx.element<HTMLTextAreaElement>("comment");
@@ -75,9 +80,10 @@ export class TimeApprovalScreen extends Screen {
       const card = target?.closest<HTMLElement>(".item");
       if (!target || !card || !this.list.contains(card)) return;
       if (target.closest(".btn-check")) void this.approve(card);
-      else if (target.closest(".btn-delete")) this.startRejection(card);
+      else if (target.closest(".btn-delete")) this.startRejection(card, target.closest(".btn-delete"));
     });
     ctx.listen(this.dialog.querySelector(".close")!, "click", () => this.dialog.close());
+    returnFocusOnClose(ctx, this.dialog);
     ctx.listen(ctx.element("comReject"), "click", () => void this.reject());
     ctx.lifetime.add(toDisposable(() => this.dialog.close()));
     void this.loadResources();
@@ -103,6 +109,7 @@ export class TimeApprovalScreen extends Screen {
   private async loadList(busy: "overlay" | "plainOverlay"): Promise<void> {
     const { ctx } = this;
     const load = ++this.loads;
+    this.empty.loading();
     this.list.replaceChildren();
     const answer = await ctx.request({
       path: PATHS.approvalCards,
@@ -114,7 +121,9 @@ export class TimeApprovalScreen extends Screen {
       busy,
       failureAlert: FAILURE.list,
     });
-    if (answer.ok && load === this.loads) appendFragment(this.list, answer.text);
+    if (!answer.ok || load !== this.loads) return;
+    appendFragment(this.list, answer.text);
+    this.empty.answered();
   }
 
   private async approve(card: HTMLElement): Promise<void> {
@@ -132,9 +141,9 @@ export class TimeApprovalScreen extends Screen {
     if (!ctx.ended) await ctx.alert(APPROVED);
   }
 
-  private startRejection(card: HTMLElement): void {
+  private startRejection(card: HTMLElement, button: Element | null): void {
     this.entryToReject = card.id;
-    if (!this.dialog.open) this.dialog.showModal();
+    openDialog(this.dialog, button);
   }
 
   private async reject(): Promise<void> {

@@ -1,10 +1,14 @@
 import { toDisposable } from "../base/disposable";
 import { appendFragment, insertOptions } from "../gateway/sanitize";
 import { Screen } from "../shell/screens";
+import { emptyListNote, type EmptyListNote } from "../ui/emptyListNote";
 import { staticMarkup } from "../ui/markup";
 import { PROJECT_CHOICE_LISTS, ProjectChoiceList } from "../ui/projectChoiceList";
+import { openDialog, returnFocusOnClose } from "../ui/sheetFocus";
 import { ALL_PROJECTS, assembleTimeScreen, PATHS, userFields } from "./timeScreens";
 import { chosenValues, selectionText } from "./timeTexts";
+
+export const NO_ENTRIES = "No time entries for this choice.";
 
 /**
  * The user's own time entries, filtered by project, as the server writes them; and the "Make Time
@@ -12,6 +16,7 @@ import { chosenValues, selectionText } from "./timeTexts";
  */
 export class TimeEntriesScreen extends Screen {
   private list!: HTMLUListElement;
+  private empty!: EmptyListNote;
   private filter!: ProjectChoiceList;
   private dialog!: HTMLDialogElement;
   private tasks!: HTMLSelectElement;
@@ -51,6 +56,7 @@ export class TimeEntriesScreen extends Screen {
   override created(): void {
     const { ctx } = this;
     this.list = ctx.element<HTMLUListElement>("listTaskTrack");
+    this.empty = emptyListNote(ctx, this.list, NO_ENTRIES);
     this.dialog = ctx.element<HTMLDialogElement>("manualEntry");
     this.tasks = ctx.element<HTMLSelectElement>("task_list1");
     this.filter = new ProjectChoiceList(ctx, PROJECT_CHOICE_LISTS.timeEntries);
@@ -60,9 +66,9 @@ export class TimeEntriesScreen extends Screen {
     dialogProjects.onChange((project) => void this.loadTasks(project));
     void this.filter.load({ busy: "overlay", alsoInto: [dialogProjects] });
 
-    ctx.listen(ctx.element("addTask"), "click", () => {
-      if (!this.dialog.open) this.dialog.showModal();
-    });
+    const add = ctx.element("addTask");
+    ctx.listen(add, "click", () => openDialog(this.dialog, add));
+    returnFocusOnClose(ctx, this.dialog);
     ctx.listen(this.dialog.querySelector(".close")!, "click", () => this.dialog.close());
     ctx.listen(ctx.element("time_entry"), "click", () => void this.submit());
     ctx.lifetime.add(toDisposable(() => this.dialog.close()));
@@ -71,6 +77,7 @@ export class TimeEntriesScreen extends Screen {
   private async loadEntries(): Promise<void> {
     const { ctx } = this;
     const load = ++this.loads;
+    this.empty.loading();
     this.list.replaceChildren();
     const answer = await ctx.request({
       path: PATHS.entries,
@@ -81,7 +88,9 @@ export class TimeEntriesScreen extends Screen {
       ],
       busy: "overlay",
     });
-    if (answer.ok && load === this.loads) appendFragment(this.list, answer.text);
+    if (!answer.ok || load !== this.loads) return;
+    appendFragment(this.list, answer.text);
+    this.empty.answered();
   }
 
   /** The tasks of the project chosen in the dialog replace those of any earlier one. */

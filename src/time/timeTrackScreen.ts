@@ -2,12 +2,19 @@ import { byId } from "../base/dom";
 import { jsonArray, jsonObject, memberText, scalarText } from "../gateway/answers";
 import { appendFragment } from "../gateway/sanitize";
 import { Screen } from "../shell/screens";
+import { emptyListNote, type EmptyListNote } from "../ui/emptyListNote";
 import { element, staticMarkup } from "../ui/markup";
 import { PROJECT_CHOICE_LISTS, ProjectChoiceList } from "../ui/projectChoiceList";
+import { closeSheet, openSheet } from "../ui/sheetFocus";
+import { RunningTimers } from "./runningTimers";
 import { SwipeReveal } from "./swipeReveal";
 import { TimerTick } from "./timerTick";
 import { ALL_PROJECTS, assembleTimeScreen, inside, PATHS, userFields } from "./timeScreens";
 import { chosenValues, entryDate, selectionText, timeText } from "./timeTexts";
+
+export const NO_TIMER_TASKS = "No tasks to time for this choice.";
+/** On a card whose timer runs: its face rests open, leaving the timer and the stop icon uncovered. */
+export const RUNNING_CLASS = "running";
 
 /** What a card made by the add-task flow remembers until its task is saved. */
 interface NewCard {
@@ -19,14 +26,20 @@ interface NewCard {
 /**
  * Timer cards of the tasks of the chosen projects. A finger moving on a card's front face starts
  * its timer; a tap on the uncovered back face stops it and opens the card's "Save time entry"
- * dialog, whose Submit books the time for today. Every card, and every running timer, is discarded
- * when the list is loaded again and when the screen is left.
+ * dialog, whose Submit books the time for today.
+ *
+ * A running timer belongs to its task, not to its card: its start is kept in the device store, so
+ * that it goes on on that task's card whenever the card is shown again, after a list reload, another
+ * screen or a restart, until it is stopped. A new card's timer is kept from the moment its task is
+ * saved; before that the card, and its timer, go with the next list load.
  */
 export class TimeTrackScreen extends Screen {
   private list!: HTMLUListElement;
   private projects!: ProjectChoiceList;
   private timers!: TimerTick;
+  private running!: RunningTimers;
   private swipe!: SwipeReveal;
+  private empty!: EmptyListNote;
   /** Counts the list loads, so that only the latest one's cards are shown. */
   private loads = 0;
   private readonly newCards = new WeakMap<HTMLElement, NewCard>();
@@ -48,7 +61,13 @@ export class TimeTrackScreen extends Screen {
     const { ctx } = this;
     this.list = ctx.element<HTMLUListElement>("listTaskTrack");
     this.timers = new TimerTick(ctx);
-    this.swipe = new SwipeReveal(ctx, this.list, (card) => this.startTimer(card));
+    this.running = new RunningTimers(ctx.store);
+    this.empty = emptyListNote(ctx, this.list, NO_TIMER_TASKS);
+    this.swipe = new SwipeReveal(ctx, this.list, {
+      onMove: (card) => this.startTimer(card),
+      // A running timer stays in sight, to be seen counting and tapped.
+      restsOpen: (card) => card.classList.contains(RUNNING_CLASS),
+    });
     this.projects = new ProjectChoiceList(ctx, PROJECT_CHOICE_LISTS.timeTrack);
     this.projects.onChange(() => void this.loadList());
     void this.projects.load({ busy: "overlay" });
@@ -59,13 +78,31 @@ export class TimeTrackScreen extends Screen {
       ctx.listen(this.list, type, (event) => this.chooserTouched(event));
     }
     ctx.listen(ctx.element("addTask"), "click", () => void this.addTask());
+    ctx.listen(document, "keydown", (event) => {
+      if (event.key !== "Escape") return;
+      const open = this.openDialog();
+      if (!open) return;
+      event.preventDefault();
+      closeSheet(open);
+    });
   }
 
-  /** Empties the list, with every timer on it, and fetches the cards of the current selection. */
+  /** The card dialog that is shown, if any. */
+  private openDialog(): HTMLElement | undefined {
+    return Array.from(this.list.querySelectorAll<HTMLElement>(byId("modal"))).find(
+      (dialog) => !dialog.hidden,
+    );
+  }
+
+  /**
+   * Empties the list and fetches the cards of the current selection. The timers on the cards go with
+   * them, and those of the store come back on their tasks' new cards.
+   */
   private async loadList(): Promise<void> {
     const { ctx } = this;
     const load = ++this.loads;
     this.timers.stopAll();
+    this.empty.loading();
     this.list.replaceChildren();
     const answer = await ctx.request({
       path: PATHS.timerCards,
@@ -76,16 +113,39 @@ export class TimeTrackScreen extends Screen {
       ],
       busy: "overlay",
     });
-    if (answer.ok && load === this.loads) appendFragment(this.list, answer.text);
+    if (!answer.ok || load !== this.loads) return;
+    appendFragment(this.list, answer.text);
+    this.empty.answered();
+    this.resumeTimers();
+  }
+
+  /** Starts again, from their stored starts, the timers of the tasks whose cards are on the list. */
+  private resumeTimers(): void {
+    const starts = this.running.all();
+    for (const card of this.list.querySelectorAll<HTMLElement>(":scope > .item")) {
+      const start = starts[taskIdOf(card)];
+      if (start !== undefined) this.runTimer(card, start);
+    }
   }
 
   /** Runs on every finger movement on a card: the first one starts its timer. */
   private startTimer(card: HTMLElement): void {
+    const startedAt = Date.now();
+    if (this.runTimer(card, startedAt)) this.running.start(taskIdOf(card), startedAt);
+  }
+
+  /** Runs the card's timer from `startedAt`, unless it runs already; says whether it started. */
+  private runTimer(card: HTMLElement, startedAt: number): boolean {
     const back = backFace(card);
     const face = back?.querySelector<HTMLElement>(".timer");
-    if (!back || !face || this.timers.isRunning(face)) return;
-    this.timers.start(face);
+    if (!back || !face || this.timers.isRunning(face)) return false;
+    this.timers.start(face, startedAt);
     back.append(element("span", { class: "stop-icon", role: "img", "aria-label": "Stop" }));
+    card.classList.add(RUNNING_CLASS);
+    // A finger on the face places it when let go; a timer that comes back opens its card at once.
+    const front = frontFace(card);
+    if (front && !this.swipe.holds(front)) this.swipe.open(front);
+    return true;
   }
 
   private listClick(event: MouseEvent): void {
@@ -94,21 +154,24 @@ export class TimeTrackScreen extends Screen {
     if (!target || !card || !this.list.contains(card)) return;
     const dialog = inside(card, "modal");
     if (dialog?.contains(target)) {
-      if (target.closest(".close")) dialog.hidden = true;
+      if (target.closest(".close")) closeSheet(dialog);
       else if (target.closest(".submit")) void this.submit(dialog);
       return;
     }
-    if (target.closest(".item-back")) this.stopTimer(card);
+    const back = target.closest<HTMLElement>(".item-back");
+    if (back) this.stopTimer(card, back);
     else if (target.closest(byId("save-btn"))) void this.saveNewTask(card);
     else if (target.closest("button.confirm")) this.confirmTaskName(card);
     else if (target.closest("button.cancel")) this.cancelTaskName(card);
   }
 
   /** A tap on the uncovered back face: the time goes into the dialog, the card closes, the dialog opens. */
-  private stopTimer(card: HTMLElement): void {
+  private stopTimer(card: HTMLElement, tapped: HTMLElement): void {
     const back = backFace(card);
     const face = back?.querySelector<HTMLElement>(".timer");
     const text = timeText(face ? this.timers.stop(face) : undefined);
+    this.running.stop(taskIdOf(card));
+    card.classList.remove(RUNNING_CLASS);
     const dialog = inside(card, "modal");
     const time = dialog && inside<HTMLInputElement>(dialog, "time");
     if (time) time.value = text;
@@ -117,7 +180,7 @@ export class TimeTrackScreen extends Screen {
     back?.replaceChildren(element("span", { class: "timer" }, "0 sec"));
     const front = frontFace(card);
     if (front) this.swipe.close(front);
-    if (dialog) dialog.hidden = false;
+    if (dialog) openSheet(dialog, back ?? tapped, "Save time entry");
   }
 
   /** "Submit" in a card's dialog: books the time for today, then loads the list again. */
@@ -125,7 +188,7 @@ export class TimeTrackScreen extends Screen {
     const { ctx } = this;
     const box = dialog.querySelector(".modal-content") ?? dialog;
     const value = (id: string) => inside<HTMLInputElement | HTMLTextAreaElement>(box, id)?.value ?? "";
-    dialog.hidden = true;
+    closeSheet(dialog);
     const answer = await ctx.request({
       path: PATHS.submit,
       tenantScoped: true,
@@ -257,8 +320,27 @@ export class TimeTrackScreen extends Screen {
     }
     const input = this.taskNameInput(card);
     if (input) input.readOnly = true;
-    for (const button of inside(card, "taskname")?.querySelectorAll("button") ?? []) button.disabled = true;
+    // Only what still acts stays shown: the task's project and name stand as text, without the
+    // editor's buttons, and the chooser, whose choices reach nothing any more, makes way for the
+    // project the task was made in.
+    for (const button of inside(card, "taskname")?.querySelectorAll("button") ?? []) button.hidden = true;
+    const chooser = inside(card, "projectname");
+    if (chooser) {
+      chooser.hidden = true;
+      chooser.after(element("span", { class: "saved-project" }, state.projectName));
+    }
+    // A timer that runs on the card from before the task existed is its task's from now on.
+    const face = backFace(card)?.querySelector<HTMLElement>(".timer");
+    const startedAt = face ? this.timers.startOf(face) : undefined;
+    if (startedAt !== undefined) this.running.start(taskIdOf(card), startedAt);
   }
+}
+
+/** The card's task: the task id of its dialog, which server cards and saved new cards both carry. */
+function taskIdOf(card: HTMLElement): string {
+  const dialog = inside(card, "modal");
+  const field = dialog && inside<HTMLInputElement>(dialog, "Task_ID");
+  return field?.value ?? "";
 }
 
 function frontFace(card: HTMLElement): HTMLElement | null {

@@ -61,6 +61,18 @@ describe("TimerTick", () => {
     expect(timers.stop(a)).toBe(90 * 60);
   });
 
+  it("goes on from a start given in wall-clock time, one that lies ahead counting as zero", async () => {
+    const timers = new TimerTick(host());
+    const [earlier, ahead] = [face(), face()];
+    timers.start(earlier, Date.now() - (2 * 3600 + 5) * 1000);
+    // A start a little ahead: the clock was set back since the timer started.
+    timers.start(ahead, Date.now() + 30_000);
+    expect([earlier.textContent, ahead.textContent]).toEqual(["2 h 0 min 5 sec", "0 sec"]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect([earlier.textContent, ahead.textContent]).toEqual(["2 h 0 min 6 sec", "0 sec"]);
+    expect([timers.stop(earlier), timers.stop(ahead)]).toEqual([2 * 3600 + 6, 0]);
+  });
+
   it("ends every timer and its tick when the list is emptied or the screen is left", async () => {
     const screen = host();
     const timers = new TimerTick(screen);

@@ -24,11 +24,19 @@ export class TimerTick {
     host.lifetime.add(toDisposable(() => this.stopAll()));
   }
 
-  /** Starts counting from zero on `face`. */
-  start(face: HTMLElement): void {
-    this.running.set(face, this.now());
-    face.textContent = runningText(0);
+  /**
+   * Starts counting on `face` from `startedAt` (wall-clock ms; now unless told), so that a timer
+   * started earlier, on another screen or before a restart, goes on where it is.
+   */
+  start(face: HTMLElement, startedAt: number = this.now()): void {
+    this.running.set(face, startedAt);
+    face.textContent = runningText(Math.max(0, (this.now() - startedAt) / 1000));
     this.tick ??= this.host.every(TICK_MS, () => this.refresh());
+  }
+
+  /** The wall-clock time the timer of `face` started at, or undefined when it does not run. */
+  startOf(face: HTMLElement): number | undefined {
+    return this.running.get(face);
   }
 
   isRunning(face: HTMLElement): boolean {
@@ -68,7 +76,7 @@ export class TimerTick {
   private refresh(): void {
     const now = this.now();
     for (const [face, start] of this.running) {
-      const text = runningText((now - start) / 1000);
+      const text = runningText(Math.max(0, (now - start) / 1000));
       // Most ticks change nothing on most faces: writing only changes keeps them cheap.
       if (face.textContent !== text) face.textContent = text;
     }

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, openApp, test, type FakeServer } from "./support/fixtures";
-import { approvalCard, Finger, offsetOf, PATH, SIGNED_IN } from "./support/time";
+import { approvalCard, Finger, offsetOf, PATH, SIGNED_IN, textBoxIn } from "./support/time";
 
 const RESOURCES = '<option value="4">Ann</option><option value="5">Bob</option><option value="6">Cy</option>';
 const CARDS =
@@ -213,5 +213,102 @@ test.describe("time approval", () => {
       "alert: Something went wrong, please try again 2.",
       "alert: Something went wrong, please try again @85.",
     ]);
+  });
+
+  test("a face released at 99 closes, at 100 rests open, dragged 300 rests at 100 with its text on the card; a scroll moves nothing", async ({
+    page,
+    server,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await openApproval(page, server);
+    const finger = await Finger.of(page);
+    const offsets: Record<string, number[]> = {};
+    for (const [id, distance] of [
+      ["61", 99],
+      ["62", 100],
+      ["63", 300],
+    ] as const) {
+      const face = card(page, id).locator(".item-swipe");
+      await finger.down(face);
+      await finger.moveTo(-distance / 2);
+      await finger.moveTo(-distance);
+      // While the finger holds it, the face follows the finger with no limit.
+      const held = await offsetOf(face);
+      await finger.up();
+      offsets[id] = [held, await offsetOf(face)];
+    }
+    expect(offsets).toEqual({ "61": [-99, 0], "62": [-100, -100], "63": [-300, -100] });
+    await expect(page.locator("body")).not.toHaveClass(/swipe-lock/);
+    // An open face is narrowed, not pushed off the card: its text stays readable beside the buttons.
+    const open = card(page, "62");
+    expect((await textBoxIn(open.locator("h3"), open.locator(".item-swipe"))).inside).toBe(true);
+    expect((await textBoxIn(open.locator("h3"), open)).inside).toBe(true);
+    await expect(open.locator(".btn-check")).toBeVisible();
+
+    // Dragged back to the right, an open face follows the finger and closes when let go short of 100.
+    const face = open.locator(".item-swipe");
+    await finger.down(face, 130);
+    await finger.moveTo(10);
+    await finger.moveTo(30);
+    expect(await offsetOf(face)).toBe(-70);
+    await finger.up();
+    expect(await offsetOf(face)).toBe(0);
+
+    // Down first, then far to the left: the page scrolled, and the face stays where it is.
+    const scrolled = card(page, "61").locator(".item-swipe");
+    await finger.down(scrolled);
+    await finger.moveTo(-2, 20);
+    await finger.moveTo(-300, 20);
+    expect(await offsetOf(scrolled)).toBe(0);
+    await finger.up();
+    expect(await offsetOf(scrolled)).toBe(0);
+  });
+
+  test("a plain line says when a choice has no entries, and again once the last card is approved", async ({
+    page,
+    server,
+    dialogs,
+  }) => {
+    server.on(PATH.resources, "").sequence(PATH.approvalCards, "", approvalCard("61", "Bob 1h 30m"));
+    await openApp(page, { store: SIGNED_IN, address: "#timeApproval" });
+    const note = page.locator("#list + .empty-note");
+    await expect(note).toBeHidden();
+    await page.locator("#partner_list").selectOption("all_resource");
+    await expect(note).toHaveText("No time entries to approve for this choice.");
+    await expect(note).toBeVisible();
+    await expect(page.locator("#list > *")).toHaveCount(0);
+
+    server.on(PATH.approve, "");
+    await page.locator("#partner_list").selectOption([]);
+    await expect(page.locator("#list > .item")).toHaveCount(1);
+    await expect(note).toBeHidden();
+    dialogs.answerConfirms(true);
+    await tapAction(page, "61", "btn-check");
+    await dialogs.toHaveShown(2);
+    await expect(page.locator("#list > .item")).toHaveCount(0);
+    await expect(note).toBeVisible();
+  });
+
+  test("the Comment dialog takes the focus when it opens and gives it back to the reject button; Escape closes it", async ({
+    page,
+    server,
+  }) => {
+    await openApproval(page, server);
+    const dialog = page.locator("#cmtModal");
+    await tapAction(page, "62", "btn-delete");
+    await expect(dialog).toBeVisible();
+    expect(await dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    await dialog.locator("#comment").fill("Which piers?");
+    await page.keyboard.press("Escape");
+    await expect(dialog).toBeHidden();
+    await expect(card(page, "62").locator(".btn-delete")).toBeFocused();
+    // Closed by Escape as by its cross: the comment and the entry to reject stay.
+    await expect(dialog.locator("#comment")).toHaveValue("Which piers?");
+
+    await card(page, "62").locator(".btn-delete").tap();
+    await expect(dialog).toBeVisible();
+    expect(await dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    await dialog.getByRole("button", { name: "Close" }).click();
+    await expect(card(page, "62").locator(".btn-delete")).toBeFocused();
   });
 });

@@ -192,4 +192,38 @@ test.describe("my time entries", () => {
     expect(server.to(PATH.tasks)).toHaveLength(0);
     expect(server.to(PATH.entries)).toHaveLength(0);
   });
+
+  test("a plain line says when a choice has no entries, and goes when one has", async ({ page, server }) => {
+    server.on(PATH.projects, PROJECTS).sequence(PATH.entries, "", ENTRIES);
+    await openApp(page, { store: SIGNED_IN, address: "#timeEntries" });
+    await expect(page.locator("#project_list1 option")).toHaveCount(4);
+    const note = page.locator("#listTaskTrack + .empty-note");
+    await expect(note).toBeHidden();
+    await page.locator("#project_list").selectOption("8");
+    await expect(note).toHaveText("No time entries for this choice.");
+    await expect(note).toBeVisible();
+    await expect(page.locator("#listTaskTrack > *")).toHaveCount(0);
+    await page.locator("#project_list").selectOption("7");
+    await expect(page.locator("#listTaskTrack > li")).toHaveCount(2);
+    await expect(note).toBeHidden();
+  });
+
+  test("the Make Time Entry dialog takes the focus when it opens, and gives it back to the add button when Escape or its cross closes it", async ({
+    page,
+    server,
+  }) => {
+    await openEntries(page, server);
+    const dialog = page.locator("#manualEntry");
+    for (const close of ["Escape", "cross"] as const) {
+      await page.locator("#addTask").click();
+      await expect(dialog).toBeVisible();
+      expect(await dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+      await dialog.locator("#time").fill("1h 0m");
+      if (close === "Escape") await page.keyboard.press("Escape");
+      else await dialog.getByRole("button", { name: "Close" }).click();
+      await expect(dialog).toBeHidden();
+      await expect(page.locator("#addTask")).toBeFocused();
+      await expect(dialog.locator("#time")).toHaveValue("1h 0m");
+    }
+  });
 });

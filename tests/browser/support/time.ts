@@ -103,7 +103,40 @@ export class Finger {
   }
 }
 
-/** A front face's horizontal offset as the page draws it. */
+/**
+ * A front face's horizontal offset as the page draws it: how far its right-hand edge stands left of
+ * its card's (0 closed, -100 open, however the face is drawn).
+ */
 export function offsetOf(face: Locator): Promise<number> {
-  return face.evaluate((element) => new DOMMatrixReadOnly(getComputedStyle(element).transform).m41);
+  return face.evaluate((element) => {
+    const card = element.parentElement!.getBoundingClientRect();
+    return Math.round(element.getBoundingClientRect().right - card.right);
+  });
+}
+
+/**
+ * Where the text of `text` is drawn, against the box of `within`: the text's own rectangle (not its
+ * element's), so that a word running out of its element counts too.
+ */
+export async function textBoxIn(
+  text: Locator,
+  within: Locator,
+): Promise<{ inside: boolean; text: DOMRect; box: DOMRect }> {
+  return within.evaluate(
+    (box, element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const drawn = range.getBoundingClientRect();
+      const outer = box.getBoundingClientRect();
+      const slack = 0.5;
+      const inside =
+        drawn.width > 0 &&
+        drawn.left >= outer.left - slack &&
+        drawn.right <= outer.right + slack &&
+        drawn.top >= outer.top - slack &&
+        drawn.bottom <= outer.bottom + slack;
+      return { inside, text: drawn.toJSON() as DOMRect, box: outer.toJSON() as DOMRect };
+    },
+    await text.elementHandle(),
+  );
 }
