@@ -280,7 +280,16 @@ describe("report figures", () => {
         "Waiting for approval",
         "=work 2026-03-10",
       ],
-      [day("2026-03-03"), "Bob Baker", "Bridge & Co", "Beams", 0.75, "0h 45m", "Approved", "=work 2026-03-03"],
+      [
+        day("2026-03-03"),
+        "Bob Baker",
+        "Bridge & Co",
+        "Beams",
+        0.75,
+        "0h 45m",
+        "Approved",
+        "=work 2026-03-03",
+      ],
     ]);
   });
 
@@ -328,8 +337,8 @@ describe("report figures", () => {
       projects: choice.projects?.map((name) => ids[name]!),
     });
     const { Summary } = await sheets((await download(downloadPath(response.body), ann.cookie)).rawPayload);
-    expect(Summary[1]).toEqual([line]);
-    expect(Summary[3]).toEqual(["Due", due]);
+    expect(Summary![1]).toEqual([line]);
+    expect(Summary![3]).toEqual(["Due", due]);
   });
 
   it.each([
