@@ -36,6 +36,7 @@ export default defineConfig({
                 include: ["server/**/*.test.ts"],
                 exclude: SQLITE_ONLY,
                 globalSetup: ["server/db/testPostgres.ts"],
+                setupFiles: ["server/db/postgresSkip.ts"],
               },
             },
           ]),

@@ -55,6 +55,33 @@ export function datesText(start: string, due: string | undefined): string {
 
 const STATUS_TEXT: Record<string, string> = { approved: "Approved", waiting: "Waiting for approval" };
 
+/** How the spreadsheet shows its dates: real date cells, written the way the app writes dates. */
+const DATE_FORMAT = "yyyy-mm-dd";
+
+/** An ISO calendar date as a date cell's value: midnight UTC, which is how exceljs counts days. */
+function dateCell(isoDate: string): Date {
+  return new Date(`${isoDate}T00:00:00Z`);
+}
+
+function namesText(names: readonly string[], all: string): string {
+  return names.length === 0 ? all : names.join(", ");
+}
+
+/**
+ * Which entries the report counts, in one sentence: what `reportEntries` selects (approved and
+ * waiting entries, in the dates, of the chosen partners and projects) and what it leaves out.
+ */
+export function countedText(sheet: Pick<Timesheet, "start" | "due" | "partners" | "projects">): string {
+  const dates =
+    sheet.due === undefined ? `dated ${sheet.start} or later` : `dated ${sheet.start} to ${sheet.due}`;
+  return (
+    `Counts approved time entries and those waiting for approval, ${dates} (both days included), ` +
+    `of ${namesText(sheet.partners, "every partner")}, ` +
+    `on ${namesText(sheet.projects, "every project, archived ones included")}. ` +
+    "Rejected entries are left out."
+  );
+}
+
 /**
  * The report as an XLSX workbook: a summary sheet (what was asked for, then hours per partner and
  * project with the total) and a sheet of every counted entry. Records' texts go in as text cells,
@@ -73,7 +100,9 @@ export async function timesheetWorkbook(sheet: Timesheet): Promise<Uint8Array> {
     { key: "time", width: 12 },
   ];
   summary.addRow(["Timesheet report"]).font = { bold: true, size: 14 };
-  summary.addRow(["Dates", datesText(sheet.start, sheet.due)]);
+  summary.addRow([countedText(sheet)]);
+  summary.addRow(["Start", dateCell(sheet.start)]);
+  summary.addRow(["Due", sheet.due === undefined ? "none (up to the latest entry)" : dateCell(sheet.due)]);
   summary.addRow(["Partners", sheet.partners.length === 0 ? "All" : sheet.partners.join(", ")]);
   summary.addRow(["Projects", sheet.projects.length === 0 ? "All" : sheet.projects.join(", ")]);
   summary.addRow([]);
@@ -92,10 +121,11 @@ export async function timesheetWorkbook(sheet: Timesheet): Promise<Uint8Array> {
     bold: true,
   };
   summary.getColumn("hours").numFmt = "0.00";
+  for (const row of [3, 4]) summary.getCell(row, 2).numFmt = DATE_FORMAT;
 
   const detail = workbook.addWorksheet("Entries");
   detail.columns = [
-    { header: "Date", key: "date", width: 12 },
+    { header: "Date", key: "date", width: 12, style: { numFmt: DATE_FORMAT } },
     { header: "Partner", key: "partner", width: 30 },
     { header: "Project", key: "project", width: 30 },
     { header: "Task", key: "task", width: 30 },
@@ -107,7 +137,7 @@ export async function timesheetWorkbook(sheet: Timesheet): Promise<Uint8Array> {
   detail.getRow(1).font = { bold: true };
   for (const entry of sheet.entries) {
     detail.addRow({
-      date: entry.entry_date,
+      date: dateCell(entry.entry_date),
       partner: entry.member_name,
       project: entry.project_name,
       task: entry.task_name,

@@ -250,9 +250,15 @@ describe("report figures", () => {
       'attachment; filename="timesheet-2026-03-01-to-2026-03-31.xlsx"',
     );
     const { Summary, Entries } = await sheets(file.rawPayload);
+    const day = (iso: string) => new Date(`${iso}T00:00:00Z`);
     expect(Summary).toEqual([
       ["Timesheet report"],
-      ["Dates", "2026-03-01 to 2026-03-31"],
+      [
+        "Counts approved time entries and those waiting for approval, dated 2026-03-01 to 2026-03-31 " +
+          "(both days included), of every partner, on Bridge & Co. Rejected entries are left out.",
+      ],
+      ["Start", day("2026-03-01")],
+      ["Due", day("2026-03-31")],
       ["Partners", "All"],
       ["Projects", "Bridge & Co"],
       ["Partner", "Project", "Entries", "Hours", "Time"],
@@ -263,9 +269,9 @@ describe("report figures", () => {
     // A description that starts like a formula stays a text.
     expect(Entries).toEqual([
       ["Date", "Partner", "Project", "Task", "Hours", "Time", "Status", "Description"],
-      ["2026-03-02", "Ann <A>", "Bridge & Co", "Beams", 1.5, "1h 30m", "Approved", "=work 2026-03-02"],
+      [day("2026-03-02"), "Ann <A>", "Bridge & Co", "Beams", 1.5, "1h 30m", "Approved", "=work 2026-03-02"],
       [
-        "2026-03-10",
+        day("2026-03-10"),
         "Ann <A>",
         "Bridge & Co",
         "Beams",
@@ -274,8 +280,65 @@ describe("report figures", () => {
         "Waiting for approval",
         "=work 2026-03-10",
       ],
-      ["2026-03-03", "Bob Baker", "Bridge & Co", "Beams", 0.75, "0h 45m", "Approved", "=work 2026-03-03"],
+      [
+        day("2026-03-03"),
+        "Bob Baker",
+        "Bridge & Co",
+        "Beams",
+        0.75,
+        "0h 45m",
+        "Approved",
+        "=work 2026-03-03",
+      ],
     ]);
+  });
+
+  it("writes its dates as date cells, which a spreadsheet sorts and sums as days", async () => {
+    const response = await askReport(ann, { start: "2026-03-01", due: "2026-03-31" });
+    const file = await download(downloadPath(response.body), ann.cookie);
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(file.rawPayload as unknown as ArrayBuffer);
+    const summary = workbook.getWorksheet("Summary")!;
+    const entries = workbook.getWorksheet("Entries")!;
+    const dateCells = [summary.getCell("B3"), summary.getCell("B4")];
+    for (let row = 2; row <= entries.rowCount; row++) dateCells.push(entries.getCell(row, 1));
+    expect(dateCells).toHaveLength(7);
+    for (const cell of dateCells) {
+      expect(cell.type).toBe(ExcelJS.ValueType.Date);
+      expect(cell.numFmt).toBe("yyyy-mm-dd");
+    }
+    // A whole day: midnight UTC is how the file counts days, so no reader sees the day before.
+    expect(summary.getCell("B3").value).toEqual(new Date("2026-03-01T00:00:00Z"));
+  });
+
+  it.each([
+    {
+      name: "chosen partners, every project, no due date",
+      choice: { partners: ["ann", "bob"], start: "2026-03-01" },
+      line:
+        "Counts approved time entries and those waiting for approval, dated 2026-03-01 or later " +
+        "(both days included), of Ann <A>, Bob Baker, on every project, archived ones included. " +
+        "Rejected entries are left out.",
+      due: "none (up to the latest entry)",
+    },
+    {
+      name: "one day of one project",
+      choice: { projects: ["tunnel"], start: "2026-03-05", due: "2026-03-05" },
+      line:
+        "Counts approved time entries and those waiting for approval, dated 2026-03-05 to 2026-03-05 " +
+        "(both days included), of every partner, on Tunnel. Rejected entries are left out.",
+      due: new Date("2026-03-05T00:00:00Z"),
+    },
+  ])("says which entries it counts: $name", async ({ choice, line, due }) => {
+    const ids: Record<string, number> = { ann: ann.partnerId, bob: bob.partnerId, tunnel };
+    const response = await askReport(ann, {
+      ...choice,
+      partners: choice.partners?.map((name) => ids[name]!),
+      projects: choice.projects?.map((name) => ids[name]!),
+    });
+    const { Summary } = await sheets((await download(downloadPath(response.body), ann.cookie)).rawPayload);
+    expect(Summary![1]).toEqual([line]);
+    expect(Summary![3]).toEqual(["Due", due]);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { Capacitor } from "@capacitor/core";
 import type { StoreMedium } from "../store/deviceStore";
 import type { DeviceBridge } from "./device/definitions";
 import type { Dialogs } from "./dialogs/definitions";
+import type { FileSharer } from "./files/definitions";
 import type { GoogleAuth } from "./googleAuth/definitions";
 import type { MediaPlayer } from "./media/definitions";
 import type { PushService } from "./push/definitions";
@@ -14,6 +15,7 @@ export interface Platform {
   readonly push: PushService;
   readonly googleAuth: GoogleAuth;
   readonly media: MediaPlayer;
+  readonly files: FileSharer;
 }
 
 export interface PlatformOptions {

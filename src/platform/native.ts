@@ -1,6 +1,7 @@
 import type { Platform, PlatformOptions } from "./index";
 import { NativeDeviceBridge } from "./device/native";
 import { NativeDialogs } from "./dialogs/native";
+import { LazyFileSharer } from "./files/lazy";
 import { NativeGoogleAuth } from "./googleAuth/native";
 import { AudioElementPlayer } from "./media/web";
 import { NativePushService } from "./push/native";
@@ -19,5 +20,7 @@ export async function loadNativePlatform(options: PlatformOptions): Promise<Plat
     }),
     // The web view plays files of the app's own folder through an audio element.
     media: new AudioElementPlayer(),
+    // The Filesystem and Share plugins load with the first file saved.
+    files: new LazyFileSharer(() => import("./files/native").then((m) => new m.NativeFileSharer())),
   };
 }

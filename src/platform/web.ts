@@ -1,6 +1,7 @@
 import type { Platform } from "./index";
 import { WebDeviceBridge } from "./device/web";
 import { WebDialogs } from "./dialogs/web";
+import { LazyFileSharer } from "./files/lazy";
 import { WebGoogleAuth } from "./googleAuth/web";
 import { AudioElementPlayer } from "./media/web";
 import { WebPushService } from "./push/web";
@@ -14,5 +15,6 @@ export async function loadWebPlatform(): Promise<Platform> {
     push: new WebPushService(),
     googleAuth: new WebGoogleAuth(),
     media: new AudioElementPlayer(),
+    files: new LazyFileSharer(() => import("./files/web").then((m) => new m.WebFileSharer())),
   };
 }

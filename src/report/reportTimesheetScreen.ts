@@ -1,3 +1,4 @@
+import type { Disposable } from "../base/disposable";
 import { insertOptions } from "../gateway/sanitize";
 import { Screen } from "../shell/screens";
 import { feedbackFooter } from "../ui/feedbackFooter";
@@ -7,6 +8,7 @@ import { attachFocusReset, FORM_CHECKS, RequiredFieldCheck, unmark } from "../ui
 import { installSidePanel, MODULE_PANEL_ENTRIES } from "../ui/sidePanel";
 import { showToast } from "../ui/toast";
 import "./report.css";
+import { SPREADSHEET_TYPE, spreadsheetAddress, spreadsheetName } from "./spreadsheet";
 
 /** The endpoints of the timesheet report. */
 export const REPORT_PATHS = {
@@ -20,13 +22,21 @@ export const REPORT_FAILED = "error";
 /** The notice shown on every press of "Submit", while the check and the report go their own way. */
 export const PREPARING_REPORT = "Preparing your timesheet report…";
 export const PANEL_HEADING = "ZUNTA";
+/** The link to the latest report's spreadsheet. */
+export const DOWNLOAD_TEXT = "Download spreadsheet";
+/** The alert when the spreadsheet cannot be had: gone after a day, or the connection failed. */
+export const DOWNLOAD_FAILED = "The spreadsheet could not be fetched. Please ask for the report again.";
 
 /**
  * Asks the server for a timesheet report over chosen partners, projects and dates, and shows the
- * text it answers. Only the start date is required; no request of this screen blocks it.
+ * text it answers. Only the start date is required; no request of this screen blocks it. After a
+ * report, a link under the form fetches its spreadsheet, until the next Submit.
  */
 export class ReportTimesheetScreen extends Screen {
   private form!: HTMLFormElement;
+  private download: { link: HTMLAnchorElement; listener: Disposable } | undefined;
+  /** Whether a spreadsheet is being fetched: further taps on the link wait for it. */
+  private fetching = false;
 
   render(): DocumentFragment {
     const content = staticMarkup`
@@ -88,6 +98,8 @@ export class ReportTimesheetScreen extends Screen {
     ctx.listen(ctx.element("submitReport"), "click", () => {
       // The notice comes first and is never waited for: the check and the request go on at once.
       showToast(ctx, PREPARING_REPORT);
+      // The link belongs to the report before; whatever this press brings, it is not that one.
+      this.removeDownload();
       void this.submit();
     });
   }
@@ -100,6 +112,10 @@ export class ReportTimesheetScreen extends Screen {
   private async submit(): Promise<void> {
     const { ctx } = this;
     if (!(await new RequiredFieldCheck(ctx, FORM_CHECKS.report_timesheet).run())) return;
+    const fileName = spreadsheetName(
+      ctx.element<HTMLInputElement>("startDate").value,
+      ctx.element<HTMLInputElement>("dueDate").value,
+    );
     const answer = await ctx.request({
       path: REPORT_PATHS.report,
       tenantScoped: true,
@@ -109,7 +125,45 @@ export class ReportTimesheetScreen extends Screen {
     // A failure keeps the input, for another try.
     if (!answer.ok) return;
     this.clear();
+    const address = spreadsheetAddress(answer.text, ctx.services.settings.serverBase);
+    if (address !== undefined) this.showDownload(address, fileName);
     await ctx.alert(answer.text);
+  }
+
+  /** The link under the form: a plain download in a browser; on a phone, saved and shared. */
+  private showDownload(address: string, fileName: string): void {
+    const link = document.createElement("a");
+    link.id = "reportDownload";
+    link.className = "report-download";
+    link.href = address;
+    link.download = fileName;
+    link.type = SPREADSHEET_TYPE;
+    link.textContent = DOWNLOAD_TEXT;
+    const listener = this.ctx.listen(link, "click", (event) => {
+      event.preventDefault();
+      void this.fetchSpreadsheet(address, fileName);
+    });
+    this.form.after(link);
+    this.download = { link, listener };
+  }
+
+  private removeDownload(): void {
+    this.download?.listener.dispose();
+    this.download?.link.remove();
+    this.download = undefined;
+  }
+
+  private async fetchSpreadsheet(url: string, fileName: string): Promise<void> {
+    if (this.fetching) return;
+    this.fetching = true;
+    const { ctx } = this;
+    try {
+      await ctx.services.platform.files.saveAndShare({ url, fileName, mimeType: SPREADSHEET_TYPE });
+    } catch {
+      if (!ctx.ended) await ctx.alert(DOWNLOAD_FAILED);
+    } finally {
+      this.fetching = false;
+    }
   }
 
   /** No partner or project chosen, both dates empty; the hidden fields keep the user's identifiers. */

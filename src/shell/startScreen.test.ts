@@ -65,6 +65,7 @@ function device(options: { pushFails?: string; google?: "ok" | "fails"; googleSi
       },
     },
     media: { play: () => undefined },
+    files: { saveAndShare: () => Promise.reject(new Error("The start screen saves no file.")) },
   };
   const pushFailure = options.pushFails;
   let backButton: () => void = () => undefined;

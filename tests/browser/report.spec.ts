@@ -18,6 +18,9 @@ const REQUIRED_ALERT = "alert: Please fill out required field";
 const DATE_ORDER_ALERT = "alert: Due date should be greater than start date.";
 const REPLY = "Timesheet report, 2025-03-01 to 2025-03-31: 3 time entries, 7h 30m in total.";
 const TOAST = "Preparing your timesheet report…";
+const SPREADSHEET = "/multiDB/PHPExcelReader/PHPExcleReader/reports/AbC_123-x.xlsx";
+/** A report's answer as the server words it, naming its spreadsheet at the host it was asked on. */
+const REPLY_WITH_FILE = `${REPLY}\nSpreadsheet, for one day and this session only: http://10.0.0.7:8080${SPREADSHEET}`;
 
 /** The user's identifiers as every report request carries them, between the partner and project choices. */
 const IDENTIFIERS: [string, string][] = [
@@ -245,6 +248,89 @@ test.describe("timesheet report", () => {
       await expect(page.locator("#dueDate")).toHaveValue("2025-03-31");
     });
   }
+});
+
+test.describe("the report's spreadsheet", () => {
+  async function fillDates(page: Page, start: string, due: string): Promise<void> {
+    await page.locator("#startDate").fill(start);
+    await page.locator("#dueDate").fill(due);
+  }
+
+  test("a link under the form downloads it after a report, and goes at the next Submit", async ({
+    page,
+    server,
+    dialogs,
+  }) => {
+    answeredLists(server).sequence(
+      PATH.report,
+      REPLY_WITH_FILE,
+      { status: 500, body: "down" },
+      REPLY_WITH_FILE,
+      REPLY,
+    );
+    await openReport(page);
+    const link = page.locator("#reportDownload");
+    await expect(link).toHaveCount(0);
+
+    await fillDates(page, "2025-03-01", "2025-03-31");
+    await submit(page);
+    await dialogs.toHaveShown(1);
+    // The answer is shown whole; the link is the way to the file it names.
+    expect(dialogs.shown).toEqual([`alert: ${REPLY_WITH_FILE}`]);
+    await expect(page.locator("#create_timesheet + a#reportDownload")).toHaveText("Download spreadsheet");
+    // The app's own server, whatever host the answer named.
+    await expect(link).toHaveAttribute("href", SPREADSHEET);
+    await expect(link).toHaveAttribute("download", "timesheet-2025-03-01-to-2025-03-31.xlsx");
+
+    await dialogs.toHaveClosed(1);
+    // The browser fetches it itself, as a download: no route of the fake server sees it (Playwright
+    // does not route downloads), so what it holds is read back on the real server's end-to-end test.
+    const [download] = await Promise.all([page.waitForEvent("download"), link.click()]);
+    expect(download.suggestedFilename()).toBe("timesheet-2025-03-01-to-2025-03-31.xlsx");
+    expect(download.url()).toBe(new URL(SPREADSHEET, page.url()).href);
+    await download.cancel();
+    await expect(link).toBeVisible();
+
+    // A press that fails the check takes it away as well.
+    await submit(page);
+    await dialogs.toHaveShown(2);
+    expect(dialogs.shown[1]).toBe(REQUIRED_ALERT);
+    await expect(link).toHaveCount(0);
+
+    // A failed report leaves none; the next report brings its own, named after its dates.
+    await dialogs.toHaveClosed(2);
+    await fillDates(page, "2025-04-01", "2025-04-30");
+    await submit(page);
+    await dialogs.toHaveShown(3);
+    expect(dialogs.shown[2]).toBe("alert: error");
+    await expect(link).toHaveCount(0);
+    await dialogs.toHaveClosed(3);
+    await submit(page);
+    await dialogs.toHaveShown(4);
+    await expect(link).toHaveAttribute("download", "timesheet-2025-04-01-to-2025-04-30.xlsx");
+
+    // An answer that names no spreadsheet brings no link.
+    await dialogs.toHaveClosed(4);
+    await fillDates(page, "2025-05-01", "");
+    await submit(page);
+    await dialogs.toHaveShown(5);
+    expect(dialogs.shown[4]).toBe(`alert: ${REPLY}`);
+    await expect(link).toHaveCount(0);
+    expect(server.to(PATH.report)).toHaveLength(4);
+  });
+
+  test("a report with a start date alone names its spreadsheet after that date", async ({
+    page,
+    server,
+    dialogs,
+  }) => {
+    answeredLists(server).on(PATH.report, REPLY_WITH_FILE);
+    await openReport(page);
+    await fillDates(page, "2025-03-01", "");
+    await submit(page);
+    await dialogs.toHaveShown(1);
+    await expect(page.locator("#reportDownload")).toHaveAttribute("download", "timesheet-2025-03-01.xlsx");
+  });
 });
 
 test.describe("the preparing notice", () => {

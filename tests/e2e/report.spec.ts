@@ -171,23 +171,47 @@ test("a member times work, asks for the timesheet report and fetches its spreads
   expect(new URL(address).origin).toBe(new URL(page.url()).origin);
   await expectClearedForm(page);
 
-  // With the page's session the spreadsheet is there, and it holds the entry.
-  const download = await page.request.get(address);
-  expect(download.status()).toBe(200);
-  expect(download.headers()["content-type"]).toBe(XLSX_TYPE);
+  // The link under the form downloads it with the page's session; it holds the entry, its dates
+  // as date cells, and says which entries it counts.
+  const link = page.locator("#reportDownload");
+  await expect(link).toHaveText("Download spreadsheet");
+  await expect(link).toHaveAttribute("href", new URL(address).pathname);
+  const [download] = await Promise.all([page.waitForEvent("download"), link.click()]);
+  expect(download.suggestedFilename()).toBe(`timesheet-${today}-to-${today}.xlsx`);
   const workbook = new ExcelJS.Workbook();
-  // The typings name an older Buffer; the bytes are what the loader reads.
-  await workbook.xlsx.load((await download.body()) as unknown as ArrayBuffer);
+  await workbook.xlsx.readFile(await download.path());
+  const day = new Date(`${today}T00:00:00Z`);
   const summary = rowsOf(workbook, "Summary");
-  expect(summary).toContainEqual(["Dates", `${today} to ${today}`]);
-  expect(summary).toContainEqual(["Partners", ann.displayName]);
-  expect(summary).toContainEqual(["Projects", project]);
+  expect(summary.slice(0, 6)).toEqual([
+    ["Timesheet report"],
+    [
+      `Counts approved time entries and those waiting for approval, dated ${today} to ${today} ` +
+        `(both days included), of ${ann.displayName}, on ${project}. Rejected entries are left out.`,
+    ],
+    ["Start", day],
+    ["Due", day],
+    ["Partners", ann.displayName],
+    ["Projects", project],
+  ]);
   expect(summary).toContainEqual([ann.displayName, project, 1, 1.25, "1h 15m"]);
   expect(summary.at(-1)).toEqual(["Total", "", 1, 1.25, "1h 15m"]);
   expect(rowsOf(workbook, "Entries")).toEqual([
     ["Date", "Partner", "Project", "Task", "Hours", "Time", "Status", "Description"],
-    [today, ann.displayName, project, task, 1.25, "1h 15m", "Waiting for approval", "first coat"],
+    [day, ann.displayName, project, task, 1.25, "1h 15m", "Waiting for approval", "first coat"],
   ]);
+  const dateCells = [
+    workbook.getWorksheet("Summary")!.getCell("B3"),
+    workbook.getWorksheet("Summary")!.getCell("B4"),
+    workbook.getWorksheet("Entries")!.getCell("A2"),
+  ];
+  for (const cell of dateCells) {
+    expect(cell.type).toBe(ExcelJS.ValueType.Date);
+    expect(cell.numFmt).toBe("yyyy-mm-dd");
+  }
+  // The same file at the address the answer names, for the page's session.
+  const direct = await page.request.get(address);
+  expect(direct.status()).toBe(200);
+  expect(direct.headers()["content-type"]).toBe(XLSX_TYPE);
 
   // A start date alone, nothing chosen: every partner and project from then on, both entries.
   await page.locator("#startDate").fill("2024-06-01");
@@ -197,6 +221,7 @@ test("a member times work, asks for the timesheet report and fetches its spreads
     `${ann.displayName} · ${project}: 2 entries, 1h 55m`,
   ]);
   await expectClearedForm(page);
+  await expect(page.locator("#reportDownload")).toHaveAttribute("download", "timesheet-2024-06-01.xlsx");
 
   // Another session of the same user, and no session at all, are refused the address.
   const other = await secondSession(page, ann);

@@ -223,7 +223,9 @@ async function startCluster(staticDir: string): Promise<{ cluster: Cluster; stop
     for (const step of stops.reverse()) await step();
   };
   try {
-    const postgres = await startEmbeddedPostgres();
+    const postgres = await startEmbeddedPostgres().catch((error: unknown) => {
+      throw new PostgresDidNotStart(error);
+    });
     stops.push(() => postgres.stop());
     await postgres.createDatabase(DATABASE);
     const settings = {
@@ -252,25 +254,48 @@ async function startCluster(staticDir: string): Promise<{ cluster: Cluster; stop
 /** Why the cluster cannot run here, or undefined when it can. */
 export const clusterUnavailable = postgresUnavailable();
 
+/** A PostgreSQL that cannot start on this machine: its tests are skipped, not failed. */
+class PostgresDidNotStart extends Error {
+  constructor(cause: unknown) {
+    // The first line says why; the cluster's log after it is left out of the run's output.
+    super((cause instanceof Error ? cause.message : String(cause)).split("\n")[0]!.trim());
+  }
+}
+
 /**
  * The app behind the proxy of a cluster of this worker's own; tests share it (each signs up its own
- * users) and mark `proxy.passed` to read what their own requests did.
+ * users) and mark `proxy.passed` to read what their own requests did. Where PostgreSQL cannot
+ * start, every test that needs the cluster is skipped with the reason.
  */
-export const test = base.extend<object, { cluster: Cluster }>({
-  cluster: [
+export const test = base.extend<{ cluster: Cluster }, { started: Cluster | { skipped: string } }>({
+  started: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const staticDir = process.env.ZUNTA_E2E_BUILD;
       if (!staticDir) throw new Error("The built app is not known (ZUNTA_E2E_BUILD)");
-      const { cluster, stop } = await startCluster(staticDir);
+      let started: Awaited<ReturnType<typeof startCluster>>;
       try {
-        await use(cluster);
+        started = await startCluster(staticDir);
+      } catch (error) {
+        if (!(error instanceof PostgresDidNotStart)) throw error;
+        const skipped = `Cluster tests skipped: ${error.message}`;
+        // Said by each worker that tried, as every worker starts a cluster of its own.
+        console.log(skipped);
+        await use({ skipped });
+        return;
+      }
+      try {
+        await use(started.cluster);
       } finally {
-        await stop();
+        await started.stop();
       }
     },
     { scope: "worker", timeout: 120_000 },
   ],
+  cluster: async ({ started }, use, testInfo) => {
+    if ("skipped" in started) testInfo.skip(true, started.skipped);
+    else await use(started);
+  },
   baseURL: async ({ cluster }, use) => use(cluster.url),
 });
 
