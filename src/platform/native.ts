@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import type { Platform, PlatformOptions } from "./index";
 import { NativeDeviceBridge } from "./device/native";
 import { NativeDialogs } from "./dialogs/native";
@@ -13,10 +14,10 @@ export async function loadNativePlatform(options: PlatformOptions): Promise<Plat
     storeMedium,
     dialogs: new NativeDialogs(),
     push: new NativePushService(),
-    googleAuth: new NativeGoogleAuth({
-      webClientId: options.googleWebClientId,
-      iOSClientId: options.googleIosClientId,
-    }),
+    googleAuth: new NativeGoogleAuth(
+      { webClientId: options.googleWebClientId, iOSClientId: options.googleIosClientId },
+      Capacitor.getPlatform(),
+    ),
     // The web view plays files of the app's own folder through an audio element.
     media: new AudioElementPlayer(),
   };
