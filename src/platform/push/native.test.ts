@@ -13,6 +13,7 @@ const push = await vi.hoisted(async () => (await import("../pluginEvents.testing
 const plugin = vi.hoisted(() => ({
   addListener: vi.fn(),
   requestPermissions: vi.fn<typeof PushNotifications.requestPermissions>(),
+  checkPermissions: vi.fn<typeof PushNotifications.checkPermissions>(),
   register: vi.fn<typeof PushNotifications.register>(),
   setBadge: vi.fn(() => Promise.resolve()),
   getState: vi.fn<typeof App.getState>(),
@@ -21,6 +22,7 @@ vi.mock("@capacitor/push-notifications", () => ({
   PushNotifications: {
     addListener: plugin.addListener,
     requestPermissions: plugin.requestPermissions,
+    checkPermissions: plugin.checkPermissions,
     register: plugin.register,
   },
 }));
@@ -45,6 +47,7 @@ beforeEach(() => {
   vi.clearAllMocks();
   plugin.addListener.mockImplementation(push.addListener);
   plugin.requestPermissions.mockResolvedValue({ receive: "granted" });
+  plugin.checkPermissions.mockResolvedValue({ receive: "granted" });
   plugin.register.mockImplementation(() => {
     queueMicrotask(() => push.emit("registration", { value: "device-token" }));
     return Promise.resolve();
@@ -149,6 +152,24 @@ describe("registering for push notifications", () => {
     expect(listeners.onNotification).not.toHaveBeenCalled();
     // iOS hands over notifications only in the foreground: the app's state is not asked.
     expect(plugin.getState).not.toHaveBeenCalled();
+  });
+
+  it("takes a data message kept from while the app was not running as a background one, at launch", async () => {
+    // Android's plugin keeps a message that came with no app running, and fires it at the first
+    // listener of the next launch (retained), along with the tray touch that started the app.
+    push.emitRetained("pushNotificationReceived", { id: "n-1", data: { id: "70", soundname: "beep.wav" } });
+    push.emitRetained("pushNotificationActionPerformed", trayTouch("71"));
+    const listeners = recordingListeners();
+    await new NativePushService().register(android, listeners);
+    push.emit("pushNotificationReceived", { id: "n-2", data: { id: "72" } });
+    await vi.waitFor(() => expect(listeners.onNotification).toHaveBeenCalledTimes(3));
+    const messages = listeners.onNotification.mock.calls
+      .map(([event]) => event)
+      .filter((event) => event.event === "message");
+    expect(messages).toMatchObject([
+      { foreground: false, payload: { id: "71" } },
+      { foreground: true, payload: { id: "72" } },
+    ]);
   });
 
   it("attaches its listeners before it registers, so the token cannot arrive unheard", async () => {

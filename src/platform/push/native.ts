@@ -77,6 +77,12 @@ export class NativePushService implements PushService {
   private attached: Promise<void> | undefined;
   /** Events are handled one at a time in the order they arrive, though some wait for the app's state. */
   private delivery: Promise<void> = Promise.resolve();
+  /**
+   * False until what Android kept from before this run has been handed over. A data message that
+   * arrived while the app was not running is kept by the plugin and fired at the first listener of
+   * the next launch, when the app is in front: it is a background message all the same.
+   */
+  private keptEventsHandedOver = false;
 
   async register(options: PushOptions, listeners: PushListeners): Promise<Disposable> {
     const receiver: Receiver = { android: "senderID" in options, listeners };
@@ -131,7 +137,8 @@ export class NativePushService implements PushService {
         ),
       ),
       attempt(() =>
-        PushNotifications.addListener("pushNotificationReceived", (notification) =>
+        PushNotifications.addListener("pushNotificationReceived", (notification) => {
+          const keptFromBefore = !this.keptEventsHandedOver;
           this.deliver(async (to) => {
             if (!to.android) {
               // iOS hands a notification over only while the app is in front.
@@ -139,10 +146,10 @@ export class NativePushService implements PushService {
               return;
             }
             // Android hands data messages over in the background too: those neither sound nor show.
-            if (!(await appIsActive()) || this.receiver !== to) return;
+            if (keptFromBefore || !(await appIsActive()) || this.receiver !== to) return;
             to.listeners.onNotification(androidMessage(notification, true));
-          }),
-        ),
+          });
+        }),
       ),
       attempt(() =>
         PushNotifications.addListener("pushNotificationActionPerformed", ({ notification }) =>
@@ -155,7 +162,14 @@ export class NativePushService implements PushService {
     ];
     const outcomes = await Promise.allSettled(attempts);
     const failure = outcomes.find((outcome) => outcome.status === "rejected");
-    if (!failure) return;
+    if (!failure) {
+      // The plugin fires what it kept while it adds the listener, before it answers any later call
+      // (one thread runs its calls, and their results reach the page in order): once this call is
+      // answered, every event kept from before the launch has arrived.
+      await attempt(() => PushNotifications.checkPermissions()).catch(() => undefined);
+      this.keptEventsHandedOver = true;
+      return;
+    }
     for (const outcome of outcomes) {
       if (outcome.status === "fulfilled") void outcome.value.remove().catch(() => undefined);
     }
