@@ -4,7 +4,7 @@ import type { App } from "@capacitor/app";
 import type { PushNotifications } from "@capacitor/push-notifications";
 import { deferred, settle } from "../pluginEvents.testing";
 import type { PushListeners } from "./definitions";
-import { androidMessage, iosNotification, NativePushService } from "./native";
+import { androidMessage, iosNotification, NativePushService, PUSH_NOT_IN_BUILD } from "./native";
 
 const push = await vi.hoisted(async () => (await import("../pluginEvents.testing")).pluginEvents());
 
@@ -28,6 +28,12 @@ vi.mock("@capacitor/push-notifications", () => ({
 }));
 vi.mock("@capawesome/capacitor-badge", () => ({ Badge: { set: plugin.setBadge } }));
 vi.mock("@capacitor/app", () => ({ App: { getState: plugin.getState } }));
+/** The Android app's own PushSetupPlugin: the build's BuildConfig.PUSH_CONFIGURED. */
+const pushSetup = vi.hoisted(() => ({ read: vi.fn<() => Promise<{ configured: boolean }>>() }));
+vi.mock("@capacitor/core", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("@capacitor/core")>()),
+  registerPlugin: (name: string) => (name === "PushSetup" ? pushSetup : undefined),
+}));
 
 function recordingListeners() {
   return {
@@ -53,6 +59,7 @@ beforeEach(() => {
     return Promise.resolve();
   });
   plugin.getState.mockResolvedValue({ isActive: true });
+  pushSetup.read.mockResolvedValue({ configured: true });
 });
 
 describe("Capacitor notifications in the shapes the handlers read", () => {
@@ -359,5 +366,37 @@ describe("Android messages and the app's state", () => {
     state.resolve({ isActive: true });
     await settle();
     expect(listeners.onNotification).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("an Android build made without its Firebase configuration", () => {
+  it.each([
+    ["says so", () => pushSetup.read.mockResolvedValue({ configured: false })],
+    // A native shell made before the plugin existed: Capacitor rejects the unknown plugin's call.
+    [
+      "has no PushSetup plugin",
+      () => pushSetup.read.mockRejectedValue(new Error('"PushSetup" plugin is not implemented on android')),
+    ],
+  ])("refuses to start a registration when the build %s, and never asks Firebase", async (_case, build) => {
+    build();
+    // As the plugin's native register() behaves without Firebase: it throws, and the app ends.
+    plugin.register.mockImplementation(() => {
+      throw new Error("Default FirebaseApp is not initialized in this process");
+    });
+    await expect(new NativePushService().register(android, recordingListeners())).rejects.toThrow(
+      PUSH_NOT_IN_BUILD,
+    );
+    await settle();
+    expect(plugin.requestPermissions).not.toHaveBeenCalled();
+    expect(plugin.register).not.toHaveBeenCalled();
+    expect(push.count()).toBe(0);
+  });
+
+  it("still registers an iOS device, which needs no Firebase", async () => {
+    pushSetup.read.mockResolvedValue({ configured: false });
+    const listeners = recordingListeners();
+    await new NativePushService().register(ios, listeners);
+    await vi.waitFor(() => expect(listeners.onDeviceToken).toHaveBeenCalledWith("device-token"));
+    expect(pushSetup.read).not.toHaveBeenCalled();
   });
 });

@@ -3,6 +3,7 @@ import { Badge } from "@capawesome/capacitor-badge";
 import { PushNotifications, type PushNotificationSchema } from "@capacitor/push-notifications";
 import { scalarText } from "../../gateway/answers";
 import { toDisposable, type Disposable } from "../../base/disposable";
+import { androidPushSetUp } from "./pushSetup";
 import type {
   AndroidPushEvent,
   IosPushNotification,
@@ -53,6 +54,9 @@ export function iosNotification(
   };
 }
 
+/** Why an Android build cannot register: it was built without its Firebase configuration. */
+export const PUSH_NOT_IN_BUILD = "Push notifications are not set up in this build (no google-services.json).";
+
 /** Whether the app is in the foreground; when the platform cannot say, it is taken as not. */
 function appIsActive(): Promise<boolean> {
   return App.getState().then(
@@ -84,8 +88,14 @@ export class NativePushService implements PushService {
    */
   private keptEventsHandedOver = false;
 
+  /** `pushSetUp` answers whether the Android build set push up; the build's own plugin by default. */
+  constructor(private readonly pushSetUp: () => Promise<boolean> = androidPushSetUp) {}
+
   async register(options: PushOptions, listeners: PushListeners): Promise<Disposable> {
-    const receiver: Receiver = { android: "senderID" in options, listeners };
+    const android = "senderID" in options;
+    // Asking Firebase for a registration in a build without it throws natively and ends the app.
+    if (android && !(await this.pushSetUp())) throw new Error(PUSH_NOT_IN_BUILD);
+    const receiver: Receiver = { android, listeners };
     // Set before the first listeners attach: Capacitor hands them at once the tray touch that started
     // the app, which belongs to this registration's listeners.
     this.receiver = receiver;
