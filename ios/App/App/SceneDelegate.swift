@@ -13,7 +13,7 @@ class SceneDelegate: UIResponder, UIWindowSceneDelegate {
         window?.makeKeyAndVisible()
         // The view has loaded, so the bridge and its push plugin exist: a held launch tap can go on.
         if let bridge = bridgeController.bridge {
-            LaunchNotificationRelay.shared.handOver(to: bridge)
+            LaunchNotificationRelay.shared.handOver(to: bridge, launchTap: connectionOptions.notificationResponse)
         }
 
         SceneDelegateProxy.shared.scene(scene, willConnectTo: session, options: connectionOptions)
