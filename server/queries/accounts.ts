@@ -264,7 +264,8 @@ export async function saveDevice(db: Db, device: DeviceRegistration): Promise<"s
       .orderBy("updated_at", "desc")
       .orderBy("id", "desc")
       .offset(MAX_DEVICES_PER_USER)
-      .limit(1_000_000)
+      // SQLite takes an OFFSET only after a LIMIT; a user has a handful of rows at most.
+      .limit(1000)
       .execute();
     if (beyondCap.length > 0) {
       await trx
