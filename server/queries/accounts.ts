@@ -210,8 +210,15 @@ export interface DeviceRegistration {
  * An account frees its rows at sign-out. Past `MAX_DEVICES_PER_USER` rows the oldest go.
  */
 export async function saveDevice(db: Db, device: DeviceRegistration): Promise<"saved" | "heldByAnother"> {
-  const now = new Date().toISOString();
   return db.transaction().execute(async (trx) => {
+    // Later than every row of the user, even within one millisecond: the cap goes by this order.
+    const { latest } = (await trx
+      .selectFrom("devices")
+      .select((eb) => eb.fn.max("updated_at").as("latest"))
+      .where("user_id", "=", device.userId)
+      .executeTakeFirst()) ?? { latest: null };
+    const after = latest ? Date.parse(latest) + 1 : Number.NaN;
+    const now = new Date(Number.isNaN(after) ? Date.now() : Math.max(Date.now(), after)).toISOString();
     const holders = await trx
       .selectFrom("devices")
       .select(["id", "user_id", "install_id"])

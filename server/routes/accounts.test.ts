@@ -1,7 +1,7 @@
 import { Writable } from "node:stream";
 import type { KyselyPlugin } from "kysely";
 import type { LightMyRequestResponse } from "fastify";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { PERMISSION_FLAGS } from "../../src/store/permissionFlags";
 import type { Db } from "../db/database";
 import { SESSION_COOKIE } from "../lib/access";
@@ -37,6 +37,7 @@ async function start(options?: TestServerOptions): Promise<TestServer> {
   return server;
 }
 afterEach(async () => {
+  vi.useRealTimers();
   await server.close();
 });
 
@@ -768,6 +769,8 @@ describe("a phone's push identifiers", () => {
     const ann = await createMember(server.db, { email: "ann@example.com", tenantName: "Acme" });
     const bob = await createMember(server.db, { email: "bob@example.com", tenantName: "Acme" });
     await register(bob, "bob-phone", "", "bob-install");
+    // One frozen millisecond for every registration: the order must not come from the clock.
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
     const phones = Array.from({ length: MAX_DEVICES_PER_USER + 2 }, (_, n) => `android-${n}`);
     for (const [n, phone] of phones.entries()) {
       expect((await register(ann, phone, "", `install-${n}`)).statusCode).toBe(200);
