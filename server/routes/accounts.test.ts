@@ -867,23 +867,26 @@ describe("sign-out with the phone's push identifiers", () => {
         ["deviceToken", ""],
       ],
     ],
-  ] as [string, [string, string][]][])("with %s ends the session and keeps every device row", async (_case, body) => {
-    await start();
-    const ann = await createMember(server.db, { email: "ann@example.com", tenantName: "Acme" });
-    await server.db
-      .insertInto("devices")
-      .values({
-        user_id: ann.userId,
-        tenant_id: ann.tenantId,
-        reg_id: "android-1",
-        device_token: "ios-1",
-        updated_at: "2026-01-01",
-      })
-      .execute();
-    expect((await post(server.app, SIGNOUT, body, ann.cookie)).statusCode).toBe(200);
-    expect(await server.db.selectFrom("devices").selectAll().execute()).toHaveLength(1);
-    expect(await server.db.selectFrom("sessions").selectAll().execute()).toEqual([]);
-  });
+  ] as [string, [string, string][]][])(
+    "with %s ends the session and keeps every device row",
+    async (_case, body) => {
+      await start();
+      const ann = await createMember(server.db, { email: "ann@example.com", tenantName: "Acme" });
+      await server.db
+        .insertInto("devices")
+        .values({
+          user_id: ann.userId,
+          tenant_id: ann.tenantId,
+          reg_id: "android-1",
+          device_token: "ios-1",
+          updated_at: "2026-01-01",
+        })
+        .execute();
+      expect((await post(server.app, SIGNOUT, body, ann.cookie)).statusCode).toBe(200);
+      expect(await server.db.selectFrom("devices").selectAll().execute()).toHaveLength(1);
+      expect(await server.db.selectFrom("sessions").selectAll().execute()).toEqual([]);
+    },
+  );
 });
 
 describe("requests naming someone else", () => {
