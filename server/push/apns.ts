@@ -15,7 +15,7 @@ import {
 const PROVIDER_TOKEN_LIFETIME_MS = 40 * 60 * 1000;
 const REQUEST_TIMEOUT_MS = 30_000;
 /** Reasons that mean the device token is of no use any more. */
-const GONE_REASONS = new Set(["BadDeviceToken", "Unregistered", "ExpiredToken"]);
+const GONE_REASONS = new Set(["Unregistered", "ExpiredToken"]);
 /** Reasons that mean our provider token was refused: sign a new one. */
 const PROVIDER_TOKEN_REASONS = new Set(["ExpiredProviderToken", "InvalidProviderToken"]);
 
@@ -104,7 +104,8 @@ export class ApnsClient implements PushClient {
 
   async send(token: string, message: PushMessage): Promise<Delivery> {
     const payload = JSON.stringify({
-      aps: { alert: message.text },
+      // Without a sound iOS shows the notification in silence, where Android's channel plays one.
+      aps: { alert: message.text, sound: "default" },
       id: String(message.id),
       kind: message.kind,
     });
@@ -125,6 +126,18 @@ export class ApnsClient implements PushClient {
     const described = `APNs ${answer.status}${reason ? ` ${reason}` : ""}`;
     if (answer.status === 410 || (answer.status === 400 && GONE_REASONS.has(reason))) {
       return { outcome: "gone", reason: described };
+    }
+    if (answer.status === 400 && reason === "BadDeviceToken") {
+      // Apple answers this for a token of the other environment too (a development build's token
+      // sent to production): gone only when this environment took the token before.
+      return { outcome: "gone", reason: described, ifDeliveredBefore: true };
+    }
+    if (answer.status === 400 && reason === "DeviceTokenNotForTopic") {
+      return {
+        outcome: "misconfigured",
+        reason: described,
+        advice: `the app's bundle id is not ZUNTA_APNS_TOPIC (${this.settings.topic})`,
+      };
     }
     if (answer.status === 403 && PROVIDER_TOKEN_REASONS.has(reason)) {
       this.providerToken = undefined;

@@ -24,9 +24,16 @@ export interface ApnsSettings {
   teamId: string;
   /** The app's bundle id. */
   topic: string;
+  /**
+   * Which APNs environment the builds' device tokens belong to: a build signed with the entitlement
+   * `aps-environment` = development gets sandbox tokens, one signed for distribution production ones.
+   */
+  environment: ApnsEnvironment;
   /** Origin of the provider API: https for Apple's hosts, http for a local h2c stand-in. */
   origin: string;
 }
+
+export type ApnsEnvironment = "production" | "development";
 
 export interface PushSettings {
   fcm?: FcmSettings;
@@ -36,6 +43,11 @@ export interface PushSettings {
 export const FCM_BASE_URL = "https://fcm.googleapis.com";
 export const GOOGLE_TOKEN_URI = "https://oauth2.googleapis.com/token";
 export const APNS_ORIGIN = "https://api.push.apple.com";
+export const APNS_SANDBOX_ORIGIN = "https://api.sandbox.push.apple.com";
+const APNS_ORIGINS: Record<ApnsEnvironment, string> = {
+  production: APNS_ORIGIN,
+  development: APNS_SANDBOX_ORIGIN,
+};
 
 type Env = Record<string, string | undefined>;
 type ReadText = (path: string) => string;
@@ -117,12 +129,23 @@ export function pushSettingsFromEnv(env: Env, readFile: ReadText = readText): Pu
     const missing = required.filter((name) => !value(env, name));
     if (missing.length > 0)
       throw new PushSettingsError(`ZUNTA_APNS_KEY is set, but not ${missing.join(", ")}`);
+    const environment = value(env, "ZUNTA_APNS_ENVIRONMENT") ?? "production";
+    if (environment !== "production" && environment !== "development") {
+      throw new PushSettingsError(
+        `ZUNTA_APNS_ENVIRONMENT: "production" or "development", as the builds' aps-environment (not ${environment})`,
+      );
+    }
     settings.apns = {
       key: read(readFile, "ZUNTA_APNS_KEY", keyPath),
       keyId: value(env, "ZUNTA_APNS_KEY_ID")!,
       teamId: value(env, "ZUNTA_APNS_TEAM_ID")!,
       topic: value(env, "ZUNTA_APNS_TOPIC")!,
-      origin: origin(value(env, "ZUNTA_APNS_HOST") ?? APNS_ORIGIN, "ZUNTA_APNS_HOST", ["https:", "http:"]),
+      environment,
+      // The host follows the environment; ZUNTA_APNS_HOST names another one (a local stand-in).
+      origin: origin(value(env, "ZUNTA_APNS_HOST") ?? APNS_ORIGINS[environment], "ZUNTA_APNS_HOST", [
+        "https:",
+        "http:",
+      ]),
     };
   }
   return settings;

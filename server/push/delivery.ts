@@ -11,10 +11,19 @@ export type Delivery =
   | { outcome: "sent" }
   /** Worth another try later; `retryAfterMs` when the service said how much later. */
   | { outcome: "retry"; reason: string; retryAfterMs?: number }
-  /** The service no longer knows the device's token: the device is gone for good. */
-  | { outcome: "gone"; reason: string }
+  /**
+   * The service no longer knows the device's token: the device is gone for good. With
+   * `ifDeliveredBefore`, only if this service has taken a notification for the device before;
+   * else the token is taken as one of a build configured for another service or environment.
+   */
+  | { outcome: "gone"; reason: string; ifDeliveredBefore?: boolean }
   /** Refused for a reason that another try would not change. */
-  | { outcome: "failed"; reason: string };
+  | { outcome: "failed"; reason: string }
+  /**
+   * Refused because the server and the app's build do not agree (topic, sender, environment): the
+   * same for every notification until someone changes the setup, so it is said once, not per row.
+   */
+  | { outcome: "misconfigured"; reason: string; advice: string };
 
 /** A push service: delivers one message to one device token. */
 export interface PushClient {

@@ -149,6 +149,13 @@ export class FcmClient implements PushClient {
     if (code === "UNREGISTERED" || (code === "INVALID_ARGUMENT" && blamesToken(body))) {
       return { outcome: "gone", reason };
     }
+    if (code === "SENDER_ID_MISMATCH") {
+      return {
+        outcome: "misconfigured",
+        reason,
+        advice: `the app was built for another Firebase project than ZUNTA_FCM_SERVICE_ACCOUNT's (${this.settings.account.projectId})`,
+      };
+    }
     if (response.status === 401) {
       // The access token was refused before its time: get a fresh one for the next try.
       this.token = undefined;

@@ -40,7 +40,7 @@ export async function startPushDelivery(options: PushDeliveryOptions): Promise<P
   const sender = new PushSender({ ...options.sender, db: options.db, fcm, apns, log: options.log });
   const services = [
     fcm ? `FCM (project ${settings.fcm!.account.projectId})` : "",
-    apns ? `APNs (${settings.apns!.topic} at ${settings.apns!.origin})` : "",
+    apns ? `APNs (${settings.apns!.topic}, ${settings.apns!.environment}, at ${settings.apns!.origin})` : "",
   ].filter(Boolean);
   options.log.info(
     `Push delivery is on: ${services.join(" and ")}${fcm && apns ? "" : `; ${fcm ? "iOS" : "Android"} devices stay queued`}.`,

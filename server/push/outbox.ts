@@ -124,6 +124,18 @@ export async function dropDevice(db: Db, deviceId: number, token: string): Promi
   return Number(result.numDeletedRows);
 }
 
+/** Whether a notification for the device has been handed to its push service before. */
+export async function wasDelivered(db: Db, deviceId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("notification_outbox")
+    .select("id")
+    .where("device_id", "=", deviceId)
+    .where("sent_at", "is not", null)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Hands untried rows back as they were, for the next drain. */
 export async function release(db: Db, ids: number[]): Promise<void> {
   await db.updateTable("notification_outbox").set({ claimed_at: null }).where("id", "in", ids).execute();

@@ -185,7 +185,8 @@ describe("sending", () => {
     expect(apns.received).toHaveLength(1);
     expect(apns.received[0]).toMatchObject({
       token: "ios-1",
-      body: { aps: { alert: "New task: Piers" }, id: String(second), kind: "project" },
+      // The default sound, as Android's channel plays one: without it iOS shows the alert silently.
+      body: { aps: { alert: "New task: Piers", sound: "default" }, id: String(second), kind: "project" },
     });
     const rows = await outbox();
     expect(rows.map((r) => r.sent_at)).toEqual([
@@ -407,7 +408,6 @@ describe("refusals", () => {
       }),
     ],
     ["APNs 410 Unregistered", "apns", { status: 410, body: { reason: "Unregistered", timestamp: 1 } }],
-    ["APNs 400 BadDeviceToken", "apns", { status: 400, body: { reason: "BadDeviceToken" } }],
   ];
 
   it.each(gone)(
@@ -435,9 +435,7 @@ describe("refusals", () => {
       "fcm",
       fcmError(400, "INVALID_ARGUMENT", "INVALID_ARGUMENT", { field: "message.data" }),
     ],
-    ["FCM 403 SENDER_ID_MISMATCH", "fcm", fcmError(403, "PERMISSION_DENIED", "SENDER_ID_MISMATCH")],
     ["APNs 413 PayloadTooLarge", "apns", { status: 413, body: { reason: "PayloadTooLarge" } }],
-    ["APNs 400 DeviceTokenNotForTopic", "apns", { status: 400, body: { reason: "DeviceTokenNotForTopic" } }],
   ];
 
   it.each(failed)("%s gives the notification up and keeps the device", async (_name, service, answer) => {
@@ -453,6 +451,108 @@ describe("refusals", () => {
     clock += 24 * 60 * 60 * 1000;
     await push.drain();
     expect(sentTokens()).toEqual(["phone"]);
+  });
+});
+
+describe("answers that blame the setup, not the device", () => {
+  const BAD_TOKEN: Answer = { status: 400, body: { reason: "BadDeviceToken" } };
+
+  it("drops a device on BadDeviceToken once this APNs environment has taken a notification for it", async () => {
+    const phone = await addDevice("", "ios-1");
+    await queue(phone, "first");
+    const push = await sender({}, "apns");
+    expect(await push.drain()).toMatchObject({ sent: 1 });
+
+    await queue(phone, "second");
+    apns.script["ios-1"] = [BAD_TOKEN];
+    expect(await push.drain()).toMatchObject({ gone: 1 });
+    expect(await deviceIds()).toEqual([]);
+  });
+
+  // A development build's token sent to production (or the other way round) is answered so too.
+  it("keeps a device whose token this environment never took, gives its notifications up and says why once", async () => {
+    const log = quietLog();
+    const first = await addDevice("", "dev-build-1");
+    const second = await addDevice("", "dev-build-2");
+    for (const phone of [first, first, second]) await queue(phone);
+    apns.script["dev-build-1"] = [BAD_TOKEN, BAD_TOKEN];
+    apns.script["dev-build-2"] = [BAD_TOKEN];
+    const push = await sender({ log }, "apns");
+
+    expect(await push.drain()).toMatchObject({ failed: 3, gone: 0 });
+    expect(await deviceIds()).toEqual([first, second]);
+    expect((await outbox()).every((row) => row.failed_at !== null && row.sent_at === null)).toBe(true);
+    expect(log.lines.filter((line) => line.startsWith("error"))).toEqual([
+      expect.stringMatching(/APNs 400 BadDeviceToken.*ZUNTA_APNS_ENVIRONMENT/),
+    ]);
+  });
+
+  const misconfigured: [string, "fcm" | "apns", Answer, RegExp][] = [
+    [
+      "FCM 403 SENDER_ID_MISMATCH",
+      "fcm",
+      fcmError(403, "PERMISSION_DENIED", "SENDER_ID_MISMATCH"),
+      /another Firebase project/,
+    ],
+    [
+      "APNs 400 DeviceTokenNotForTopic",
+      "apns",
+      { status: 400, body: { reason: "DeviceTokenNotForTopic" } },
+      /ZUNTA_APNS_TOPIC/,
+    ],
+  ];
+
+  it.each(misconfigured)(
+    "%s gives each notification up, keeps the device and logs the fault once, however many rows meet it",
+    async (_name, service, answer, advice) => {
+      const log = quietLog();
+      const phone = service === "fcm" ? await addDevice("phone", "") : await addDevice("", "phone");
+      for (let n = 0; n < 3; n++) await queue(phone);
+      (service === "fcm" ? fcm : apns).script.phone = [answer, answer, answer];
+      const push = await sender({ log });
+
+      expect(await push.drain()).toMatchObject({ failed: 3, retried: 0 });
+      expect(await deviceIds()).toEqual([phone]);
+      const errors = log.lines.filter((line) => line.startsWith("error"));
+      expect(errors).toHaveLength(1);
+      expect(errors[0]).toMatch(advice);
+      expect(log.lines.filter((line) => line.startsWith("warn"))).toEqual([]);
+      clock += 24 * 60 * 60 * 1000;
+      await push.drain();
+      expect(sentTokens()).toEqual(["phone", "phone", "phone"]);
+    },
+  );
+});
+
+describe("the APNs environment", () => {
+  /** The fakes' environment without the stand-in's address. */
+  const base = () => Object.fromEntries(Object.entries(env()).filter(([name]) => name !== "ZUNTA_APNS_HOST"));
+  it.each([
+    ["production when unset", {}, "production", "https://api.push.apple.com"],
+    [
+      "development",
+      { ZUNTA_APNS_ENVIRONMENT: "development" },
+      "development",
+      "https://api.sandbox.push.apple.com",
+    ],
+    ["production", { ZUNTA_APNS_ENVIRONMENT: "production" }, "production", "https://api.push.apple.com"],
+    [
+      "development at a stand-in's address",
+      { ZUNTA_APNS_ENVIRONMENT: "development", ZUNTA_APNS_HOST: "http://127.0.0.1:9" },
+      "development",
+      "http://127.0.0.1:9",
+    ],
+  ])("is %s, and picks its host", (_case, extra, environment, origin) => {
+    expect(pushSettingsFromEnv({ ...base(), ...extra }, readFile).apns).toMatchObject({
+      environment,
+      origin,
+    });
+  });
+
+  it("stops the start on a name that is not an environment", () => {
+    expect(() => pushSettingsFromEnv({ ...base(), ZUNTA_APNS_ENVIRONMENT: "sandbox" }, readFile)).toThrow(
+      PushSettingsError,
+    );
   });
 });
 

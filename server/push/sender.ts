@@ -1,7 +1,16 @@
 import { setTimeout as wait } from "node:timers/promises";
 import type { Db } from "../db/database";
 import type { Delivery, PushClient } from "./delivery";
-import { claimDue, dropDevice, markFailed, markSent, release, reschedule, type ClaimedRow } from "./outbox";
+import {
+  claimDue,
+  dropDevice,
+  markFailed,
+  markSent,
+  release,
+  reschedule,
+  wasDelivered,
+  type ClaimedRow,
+} from "./outbox";
 
 export interface PushLog {
   info(message: string): void;
@@ -72,6 +81,8 @@ export class PushSender {
   private readonly backoff: Backoff;
   private stopping?: AbortController;
   private loop?: Promise<void>;
+  /** The configuration faults already logged: each is said once per run, not once per notification. */
+  private readonly misconfigurations = new Set<string>();
 
   constructor(private readonly options: SenderOptions) {
     this.now = options.now ?? Date.now;
@@ -105,6 +116,18 @@ export class PushSender {
     }
   }
 
+  /** A "gone" that holds only for a token the service took before, judged against the outbox. */
+  private async judged(row: ClaimedRow, delivery: Delivery): Promise<Delivery> {
+    if (delivery.outcome !== "gone" || !delivery.ifDeliveredBefore) return delivery;
+    if (await wasDelivered(this.options.db, row.deviceId)) return delivery;
+    return {
+      outcome: "misconfigured",
+      reason: delivery.reason,
+      advice:
+        "a device token this APNs environment never took: are the apps built for another aps-environment than ZUNTA_APNS_ENVIRONMENT?",
+    };
+  }
+
   private async record(
     row: ClaimedRow,
     delivery: Delivery,
@@ -128,6 +151,19 @@ export class PushSender {
         log.warn(`Push: notification ${row.id} refused, not tried again (${delivery.reason})`);
         counts.failed++;
         return;
+      case "misconfigured": {
+        // Not the device's fault: it stays, and so does its chance once the setup is mended.
+        await markFailed(db, row.id, this.iso(), delivery.reason);
+        const said = `${delivery.reason}: ${delivery.advice}`;
+        if (!this.misconfigurations.has(said)) {
+          this.misconfigurations.add(said);
+          log.error(
+            `Push: notifications refused for a configuration fault, not tried again (${delivery.reason}): ${delivery.advice}. Said once; later ones are given up in silence.`,
+          );
+        }
+        counts.failed++;
+        return;
+      }
       case "retry":
         if (attempt >= this.maxAttempts) {
           await markFailed(db, row.id, this.iso(), delivery.reason);
@@ -157,8 +193,9 @@ export class PushSender {
         for (const row of rows) {
           // A device dropped earlier in this batch took its other rows with it: nothing to send.
           if (!dropped.has(row.deviceId)) {
-            const { delivery, token } = await this.deliver(row);
-            await this.record(row, delivery, token, counts);
+            const sent = await this.deliver(row);
+            const delivery = await this.judged(row, sent.delivery);
+            await this.record(row, delivery, sent.token, counts);
             if (delivery.outcome === "gone") dropped.add(row.deviceId);
           }
           next++;

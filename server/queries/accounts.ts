@@ -189,20 +189,39 @@ async function freeTenantName(db: Db, wanted: string): Promise<string> {
   }
 }
 
+/** How many devices one user may have registered; a further one replaces the one registered longest ago. */
+export const MAX_DEVICES_PER_USER = 5;
+
+export interface DeviceRegistration {
+  userId: number;
+  tenantId: number;
+  regId: string;
+  deviceToken: string;
+  /** The app install the request comes from; "" when the app sent none. */
+  installId: string;
+}
+
 /**
  * Keeps the push identifiers of one device of the user, with the tenant it last registered for.
- * A push identifier belongs to one phone, so any other row carrying it (another user's, after a
- * change of user on a shared phone, or the user's own with the other identifier not yet known) is
- * removed, its queued notifications with it. The user's row for exactly this pair is kept.
+ * A push identifier belongs to one phone, so the user's other rows carrying it (the other identifier
+ * not yet known then) are removed, their queued notifications with them. Another account's row
+ * carrying it is taken over only from the install of the app that registered it: anyone else who
+ * names it is after that account's notifications, and the registration is ignored ("heldByAnother").
+ * An account frees its rows at sign-out. Past `MAX_DEVICES_PER_USER` rows the oldest go.
  */
-export async function saveDevice(
-  db: Db,
-  device: { userId: number; tenantId: number; regId: string; deviceToken: string },
-): Promise<void> {
-  const now = new Date().toISOString();
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .deleteFrom("devices")
+export async function saveDevice(db: Db, device: DeviceRegistration): Promise<"saved" | "heldByAnother"> {
+  return db.transaction().execute(async (trx) => {
+    // Later than every row of the user, even within one millisecond: the cap goes by this order.
+    const { latest } = (await trx
+      .selectFrom("devices")
+      .select((eb) => eb.fn.max("updated_at").as("latest"))
+      .where("user_id", "=", device.userId)
+      .executeTakeFirst()) ?? { latest: null };
+    const after = latest ? Date.parse(latest) + 1 : Number.NaN;
+    const now = new Date(Number.isNaN(after) ? Date.now() : Math.max(Date.now(), after)).toISOString();
+    const holders = await trx
+      .selectFrom("devices")
+      .select(["id", "user_id", "install_id"])
       .where((eb) => {
         const samePhone = [];
         if (device.regId !== "") samePhone.push(eb("reg_id", "=", device.regId));
@@ -215,6 +234,20 @@ export async function saveDevice(
         return eb.and([eb.or(samePhone), eb.not(thisRow)]);
       })
       .execute();
+    const sameInstall = (installId: string) => device.installId !== "" && installId === device.installId;
+    if (holders.some((row) => row.user_id !== device.userId && !sameInstall(row.install_id))) {
+      return "heldByAnother";
+    }
+    if (holders.length > 0) {
+      await trx
+        .deleteFrom("devices")
+        .where(
+          "id",
+          "in",
+          holders.map((row) => row.id),
+        )
+        .execute();
+    }
     await trx
       .insertInto("devices")
       .values({
@@ -222,15 +255,59 @@ export async function saveDevice(
         tenant_id: device.tenantId,
         reg_id: device.regId,
         device_token: device.deviceToken,
+        install_id: device.installId,
         updated_at: now,
       })
       .onConflict((conflict) =>
         conflict
           .columns(["user_id", "reg_id", "device_token"])
-          .doUpdateSet({ tenant_id: device.tenantId, updated_at: now }),
+          .doUpdateSet({ tenant_id: device.tenantId, install_id: device.installId, updated_at: now }),
       )
       .execute();
+    const beyondCap = await trx
+      .selectFrom("devices")
+      .select("id")
+      .where("user_id", "=", device.userId)
+      .orderBy("updated_at", "desc")
+      .orderBy("id", "desc")
+      .offset(MAX_DEVICES_PER_USER)
+      // SQLite takes an OFFSET only after a LIMIT; a user has a handful of rows at most.
+      .limit(1000)
+      .execute();
+    if (beyondCap.length > 0) {
+      await trx
+        .deleteFrom("devices")
+        .where(
+          "id",
+          "in",
+          beyondCap.map((row) => row.id),
+        )
+        .execute();
+    }
+    return "saved";
   });
+}
+
+/**
+ * Removes the user's device rows for the push identifiers of the phone that signs out, so nothing
+ * more reaches a phone whose user has left; their queued notifications go with them. Empty
+ * identifiers name nothing.
+ */
+export async function forgetDevices(
+  db: Db,
+  device: { userId: number; regId: string; deviceToken: string },
+): Promise<void> {
+  if (device.regId === "" && device.deviceToken === "") return;
+  await db
+    .deleteFrom("devices")
+    .where("user_id", "=", device.userId)
+    .where((eb) => {
+      const samePhone = [];
+      if (device.regId !== "") samePhone.push(eb("reg_id", "=", device.regId));
+      if (device.deviceToken !== "") samePhone.push(eb("device_token", "=", device.deviceToken));
+      return eb.or(samePhone);
+    })
+    .execute();
 }
 
 /** Sessions past their end are of no use to anyone. */

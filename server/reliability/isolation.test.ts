@@ -201,6 +201,17 @@ const ENTRIES: Entry[] = [
           ["deviceToken", ""],
         ],
       },
+      {
+        // The other tenant's phone, from another install: its notifications must not follow.
+        name: "device taken over",
+        fields: (r, me) => [
+          ["email", me.boss.email],
+          ["regID", `${r.prefix}-device-${r.boss.userId}`],
+          ["deviceToken", ""],
+          ["installID", "another-install"],
+        ],
+        foreign: { answer: "" },
+      },
     ],
   },
   {

@@ -1,13 +1,13 @@
 import { Writable } from "node:stream";
 import type { KyselyPlugin } from "kysely";
 import type { LightMyRequestResponse } from "fastify";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { PERMISSION_FLAGS } from "../../src/store/permissionFlags";
 import type { Db } from "../db/database";
 import { SESSION_COOKIE } from "../lib/access";
 import { hashPassword, verifyPassword } from "../lib/passwords";
 import { LOGIN } from "../lib/paths";
-import { setPasswordHash } from "../queries/accounts";
+import { MAX_DEVICES_PER_USER, setPasswordHash } from "../queries/accounts";
 import {
   createMember,
   dumpTables,
@@ -37,6 +37,7 @@ async function start(options?: TestServerOptions): Promise<TestServer> {
   return server;
 }
 afterEach(async () => {
+  vi.useRealTimers();
   await server.close();
 });
 
@@ -638,7 +639,7 @@ describe("tenant context", () => {
 });
 
 describe("a phone's push identifiers", () => {
-  function register(member: TestMember, regID: string, deviceToken: string) {
+  function register(member: TestMember, regID: string, deviceToken: string, installID = "install-a") {
     return post(
       server.app,
       tenantUrl(DEVICE, member.tenantName),
@@ -646,6 +647,18 @@ describe("a phone's push identifiers", () => {
         ["regID", regID],
         ["deviceToken", deviceToken],
         ["email_id", member.email],
+        ["installID", installID],
+      ],
+      member.cookie,
+    );
+  }
+  function signOut(member: TestMember, regID: string, deviceToken: string) {
+    return post(
+      server.app,
+      SIGNOUT,
+      [
+        ["regID", regID],
+        ["deviceToken", deviceToken],
       ],
       member.cookie,
     );
@@ -656,49 +669,88 @@ describe("a phone's push identifiers", () => {
       .select(["id", "user_id", "reg_id", "device_token"])
       .orderBy("id")
       .execute();
+  const rows = async () => (await devices()).map(({ id: _id, ...row }) => row);
   async function queueFor(deviceId: number, tenantId: number) {
     await server.db
       .insertInto("notification_outbox")
       .values({ tenant_id: tenantId, device_id: deviceId, kind: "project", message: "New project: X" })
       .execute();
   }
+  const queued = () =>
+    server.db.selectFrom("notification_outbox").select("device_id").orderBy("id").execute();
 
   it.each([
     ["the same registration id", ["android-1", ""], ["android-1", ""]],
     ["the same device token", ["", "ios-1"], ["android-9", "ios-1"]],
     ["the registration id, the token now known too", ["android-1", ""], ["android-1", "ios-1"]],
   ] as const)(
-    "hands a shared phone with %s to the next user, with nothing queued for the last",
+    "hands a phone with %s to the next user of the same install, with nothing queued for the last",
     async (_case, first, second) => {
       await start();
       const ann = await createMember(server.db, { email: "ann@example.com", tenantName: "Acme" });
       const bob = await createMember(server.db, { email: "bob@example.com", tenantName: "Bob Co" });
-      expect((await register(ann, first[0], first[1])).statusCode).toBe(200);
-      expect((await register(ann, "android-2", "")).statusCode).toBe(200);
+      expect((await register(ann, first[0], first[1], "shared-phone")).statusCode).toBe(200);
+      expect((await register(ann, "android-2", "", "ann-tablet")).statusCode).toBe(200);
       const [annPhone, annOther] = await devices();
       await queueFor(annPhone!.id, ann.tenantId);
       await queueFor(annOther!.id, ann.tenantId);
 
-      expect((await post(server.app, SIGNOUT, [], ann.cookie)).statusCode).toBe(200);
-      expect((await register(bob, second[0], second[1])).statusCode).toBe(200);
+      // Ann never signed out on the shared phone; Bob signs in on that same install.
+      expect((await register(bob, second[0], second[1], "shared-phone")).statusCode).toBe(200);
 
-      expect((await devices()).map(({ id: _id, ...row }) => row)).toEqual([
+      expect(await rows()).toEqual([
         { user_id: ann.userId, reg_id: "android-2", device_token: "" },
         { user_id: bob.userId, reg_id: second[0], device_token: second[1] },
       ]);
-      const queued = await server.db.selectFrom("notification_outbox").select("device_id").execute();
-      expect(queued).toEqual([{ device_id: annOther!.id }]);
+      expect(await queued()).toEqual([{ device_id: annOther!.id }]);
     },
   );
+
+  it.each([
+    ["the registration id", ["android-1", ""], ["android-1", ""]],
+    ["the device token", ["", "ios-1"], ["", "ios-1"]],
+    ["one of the two", ["", "ios-1"], ["android-7", "ios-1"]],
+  ] as const)(
+    "ignores a registration from another install naming another account's %s, which keeps its row and what is queued",
+    async (_case, victim, taker) => {
+      await start();
+      const ann = await createMember(server.db, { email: "ann@example.com", tenantName: "Acme" });
+      const mallory = await createMember(server.db, { email: "mallory@example.com", tenantName: "Acme" });
+      const eve = await createMember(server.db, { email: "eve@example.com", tenantName: "Other Co" });
+      await register(ann, victim[0], victim[1], "ann-phone");
+      const [annPhone] = await devices();
+      await queueFor(annPhone!.id, ann.tenantId);
+      const before = await snapshot(server.db);
+
+      for (const [taker_, installID] of [
+        [mallory, "mallory-phone"],
+        [eve, "eve-phone"],
+        [eve, ""],
+      ] as const) {
+        const answer = await register(taker_, taker[0], taker[1], installID);
+        // The answer of any registration: it does not tell that someone holds the identifier.
+        expect([answer.statusCode, answer.body]).toEqual([200, ""]);
+      }
+      expect(await snapshot(server.db)).toEqual(before);
+    },
+  );
+
+  it("frees a phone's rows at sign-out, so the next user of another install may register it", async () => {
+    await start();
+    const ann = await createMember(server.db, { email: "ann@example.com", tenantName: "Acme" });
+    const bob = await createMember(server.db, { email: "bob@example.com", tenantName: "Bob Co" });
+    await register(ann, "android-1", "", "old-install");
+    await signOut(ann, "android-1", "");
+    expect(await register(bob, "android-1", "", "new-install")).toMatchObject({ statusCode: 200 });
+    expect(await rows()).toEqual([{ user_id: bob.userId, reg_id: "android-1", device_token: "" }]);
+  });
 
   it("keeps one row when a user adds the token to a known registration id", async () => {
     await start();
     const ann = await createMember(server.db, { email: "ann@example.com", tenantName: "Acme" });
     await register(ann, "android-1", "");
     await register(ann, "android-1", "ios-1");
-    expect((await devices()).map(({ id: _id, ...row }) => row)).toEqual([
-      { user_id: ann.userId, reg_id: "android-1", device_token: "ios-1" },
-    ]);
+    expect(await rows()).toEqual([{ user_id: ann.userId, reg_id: "android-1", device_token: "ios-1" }]);
   });
 
   it("keeps the row, and what is queued for it, when the user registers the same phone again", async () => {
@@ -711,6 +763,130 @@ describe("a phone's push identifiers", () => {
     expect(await devices()).toEqual([phone]);
     expect(await server.db.selectFrom("notification_outbox").selectAll().execute()).toHaveLength(1);
   });
+
+  it(`keeps at most ${MAX_DEVICES_PER_USER} devices per user, dropping the ones registered longest ago`, async () => {
+    await start();
+    const ann = await createMember(server.db, { email: "ann@example.com", tenantName: "Acme" });
+    const bob = await createMember(server.db, { email: "bob@example.com", tenantName: "Acme" });
+    await register(bob, "bob-phone", "", "bob-install");
+    // One frozen millisecond for every registration: the order must not come from the clock.
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
+    const phones = Array.from({ length: MAX_DEVICES_PER_USER + 2 }, (_, n) => `android-${n}`);
+    for (const [n, phone] of phones.entries()) {
+      expect((await register(ann, phone, "", `install-${n}`)).statusCode).toBe(200);
+      // Registering the first phone again makes it the newest, so it outlives the ones after it.
+      if (n === 2) await register(ann, "android-0", "", "install-0");
+    }
+    const annPhones = (await rows()).filter((row) => row.user_id === ann.userId).map((row) => row.reg_id);
+    expect(annPhones.sort()).toEqual(["android-0", "android-3", "android-4", "android-5", "android-6"]);
+    expect(await rows()).toContainEqual({ user_id: bob.userId, reg_id: "bob-phone", device_token: "" });
+  });
+});
+
+describe("sign-out with the phone's push identifiers", () => {
+  it("removes exactly the signed-out user's rows for those identifiers, so what is queued reaches no device", async () => {
+    await start();
+    const ann = await createMember(server.db, { email: "ann@example.com", tenantName: "Acme" });
+    const bob = await createMember(server.db, { email: "bob@example.com", tenantName: "Acme" });
+    const add = async (userId: number, tenantId: number, regId: string, deviceToken: string) => {
+      const { id } = await server.db
+        .insertInto("devices")
+        .values({
+          user_id: userId,
+          tenant_id: tenantId,
+          reg_id: regId,
+          device_token: deviceToken,
+          updated_at: "2026-01-01",
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await server.db
+        .insertInto("notification_outbox")
+        .values({
+          tenant_id: tenantId,
+          device_id: id,
+          kind: "project",
+          message: `New project: for ${regId}${deviceToken}`,
+        })
+        .execute();
+    };
+    await add(ann.userId, ann.tenantId, "ann-android", "");
+    await add(ann.userId, ann.tenantId, "", "ann-ios");
+    await add(ann.userId, ann.tenantId, "ann-tablet", "");
+    // Bob's own row carries the same token: not Ann's to remove.
+    await add(bob.userId, bob.tenantId, "", "ann-ios");
+
+    const signout = await post(
+      server.app,
+      SIGNOUT,
+      [
+        ["regID", "ann-android"],
+        ["deviceToken", "ann-ios"],
+      ],
+      ann.cookie,
+    );
+    expect(signout.statusCode).toBe(200);
+
+    const left = await server.db
+      .selectFrom("devices")
+      .select(["user_id", "reg_id", "device_token"])
+      .orderBy("id")
+      .execute();
+    expect(left).toEqual([
+      { user_id: ann.userId, reg_id: "ann-tablet", device_token: "" },
+      { user_id: bob.userId, reg_id: "", device_token: "ann-ios" },
+    ]);
+    const outbox = await server.db
+      .selectFrom("notification_outbox")
+      .select("message")
+      .orderBy("id")
+      .execute();
+    expect(outbox.map((row) => row.message)).toEqual([
+      "New project: for ann-tablet",
+      "New project: for ann-ios",
+    ]);
+    // And the session is over.
+    const after = await post(
+      server.app,
+      tenantUrl(DEVICE, "Acme"),
+      [
+        ["regID", "x"],
+        ["email_id", ann.email],
+      ],
+      ann.cookie,
+    );
+    expect(after.statusCode).toBe(401);
+  });
+
+  it.each([
+    ["an empty body", []],
+    [
+      "empty identifiers",
+      [
+        ["regID", ""],
+        ["deviceToken", ""],
+      ],
+    ],
+  ] as [string, [string, string][]][])(
+    "with %s ends the session and keeps every device row",
+    async (_case, body) => {
+      await start();
+      const ann = await createMember(server.db, { email: "ann@example.com", tenantName: "Acme" });
+      await server.db
+        .insertInto("devices")
+        .values({
+          user_id: ann.userId,
+          tenant_id: ann.tenantId,
+          reg_id: "android-1",
+          device_token: "ios-1",
+          updated_at: "2026-01-01",
+        })
+        .execute();
+      expect((await post(server.app, SIGNOUT, body, ann.cookie)).statusCode).toBe(200);
+      expect(await server.db.selectFrom("devices").selectAll().execute()).toHaveLength(1);
+      expect(await server.db.selectFrom("sessions").selectAll().execute()).toEqual([]);
+    },
+  );
 });
 
 describe("requests naming someone else", () => {

@@ -13,6 +13,7 @@ import {
   deleteExpiredSessions,
   displayNameOf,
   findLogin,
+  forgetDevices,
   firstTenantOf,
   registerTenant,
   saveDevice,
@@ -101,7 +102,16 @@ export const accountRoutes: FastifyPluginAsync<ServerContext> = (app, context) =
   );
 
   app.post(`${LOGIN}/signout_process.php`, async (request, reply) => {
-    await endSession(db, request, reply);
+    const userId = sessionOf(request).userId;
+    // One transaction: a phone is never left signed out yet still addressed to the user who left.
+    await db.transaction().execute(async (trx) => {
+      await forgetDevices(trx, {
+        userId,
+        regId: request.fields.text("regID"),
+        deviceToken: request.fields.text("deviceToken"),
+      });
+      await endSession(trx, request, reply);
+    });
     return text(reply, "");
   });
 
@@ -147,12 +157,16 @@ export const accountRoutes: FastifyPluginAsync<ServerContext> = (app, context) =
     const regId = request.fields.text("regID");
     const deviceToken = request.fields.text("deviceToken");
     if (regId === "" && deviceToken === "") throw Errors.badRequest("No push identifier");
-    await saveDevice(db, {
+    const outcome = await saveDevice(db, {
       userId: sessionOf(request).userId,
       tenantId: member.tenantId,
       regId,
       deviceToken,
+      installId: request.fields.text("installID"),
     });
+    // The same answer either way: it must not tell whether someone else holds the identifier.
+    if (outcome === "heldByAnother")
+      request.log.info("device registration ignored: push identifier held by another account");
     return text(reply, "");
   });
 

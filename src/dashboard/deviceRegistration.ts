@@ -1,9 +1,11 @@
+import { installIdOf } from "../shell/installId";
 import type { ScreenContext } from "../shell/screens";
 
 export const DEVICE_REGISTRATION_PATH = "/zunta_production:distribution/device_registration.php";
 
 /**
- * Tells the server which push identifier belongs to the signed-in user in the stored tenant. Sends
+ * Tells the server which push identifier belongs to the signed-in user in the stored tenant, from
+ * which install of the app. Sends
  * nothing while the device has no push identifier; the answer is not looked at, and nothing is
  * shown either way.
  */
@@ -19,6 +21,8 @@ export function registerDevice(ctx: ScreenContext): void {
       ["regID", regID],
       ["deviceToken", deviceToken],
       ["email_id", store.read("email")],
+      // Lets the server tell this phone's next user from someone naming its identifiers elsewhere.
+      ["installID", installIdOf(store)],
     ],
     failureAlert: null,
   });

@@ -45,8 +45,27 @@ vi.mock("@capacitor/dialog", () => ({ Dialog: quietPlugin() }));
 vi.mock("@capacitor/push-notifications", () => ({ PushNotifications: quietPlugin() }));
 vi.mock("@capawesome/capacitor-badge", () => ({ Badge: quietPlugin() }));
 vi.mock("@capgo/capacitor-social-login", () => ({ SocialLogin: quietPlugin() }));
+/**
+ * Core's SystemBars as its Android source does it: `setStyle` sets the bar named by `bar`, or both
+ * with none; "DARK" means light icons (for a dark background), "DEFAULT" follows the colour scheme.
+ */
+const bars = vi.hoisted(() => {
+  const style: Record<string, string> = {};
+  return {
+    style,
+    setStyle: vi.fn(({ style: chosen, bar }: { style: string; bar?: string }) => {
+      for (const name of bar ? [bar] : ["StatusBar", "NavigationBar"]) style[name] = chosen;
+      return Promise.resolve();
+    }),
+  };
+});
+vi.mock("@capacitor/core", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("@capacitor/core")>()),
+  SystemBars: { setStyle: bars.setStyle },
+}));
 
 beforeEach(() => {
+  for (const bar of Object.keys(bars.style)) delete bars.style[bar];
   prefs.stored.clear();
   prefs.busy.until = undefined;
   atExit.length = 0;
@@ -68,5 +87,17 @@ describe("the native platform", () => {
     device.resolve();
     await vi.waitFor(() => expect(exitApp).toHaveBeenCalledTimes(1));
     expect(atExit).toEqual([{ email: "ann@example.com", launchCount: "1" }]);
+  });
+});
+
+describe("the system bars", () => {
+  it("draws the status bar's icons light on the blue header, leaving the navigation bar to the theme", async () => {
+    await loadNativePlatform({});
+    expect(bars.style).toEqual({ StatusBar: "DARK" });
+  });
+
+  it("starts the app all the same when the bars cannot be styled", async () => {
+    bars.setStyle.mockRejectedValueOnce(new Error("SystemBars is not implemented"));
+    await expect(loadNativePlatform({})).resolves.toHaveProperty("dialogs");
   });
 });

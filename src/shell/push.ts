@@ -18,9 +18,9 @@ export function isAndroidFamily(platformName: string): boolean {
 }
 
 /**
- * Whether the build names the sender number of its Android push service. A build whose push service
- * is not set up keeps the settings' placeholder "000000000000" and has no Firebase configuration,
- * where asking Firebase for a registration ends the app instead of failing; such a build never asks.
+ * Whether the settings name the sender number of the Android push service; the placeholder
+ * "000000000000" says push is not set up. The setting alone proves nothing about the build: the
+ * native push service also asks the build whether it carries its Firebase configuration.
  */
 export function pushSenderConfigured(pushSenderId: string): boolean {
   return /^\d+$/.test(pushSenderId) && !/^0+$/.test(pushSenderId);

@@ -323,6 +323,31 @@ describe("sign-out completion", () => {
     expect(store.keys()).toEqual(["launchCount"]);
     expect(requests.map((request) => request.path)).toEqual([SIGNOUT_PATH]);
   });
+
+  it.each([
+    ["both identifiers", { regID: "reg-1", deviceToken: "tok-1" }, "regID=reg-1&deviceToken=tok-1"],
+    ["the Android one", { regID: "reg-1" }, "regID=reg-1&deviceToken="],
+    ["neither", {}, "regID=&deviceToken="],
+  ])(
+    "tells the server the phone's push identifiers, %s, and keeps only the install's id",
+    async (_case, ids, body) => {
+      const d = device();
+      const { store, requests } = await startApp(d, {
+        signout: "signout",
+        email: "a@example.com",
+        installID: "install-7",
+        ...ids,
+      });
+      d.becomeReady();
+      await settle();
+      await settle();
+      expect(requests.map(({ path, body }) => [path, body])).toEqual([[SIGNOUT_PATH, body]]);
+      expect(Object.fromEntries(store.keys().map((key) => [key, store.read(key)]))).toEqual({
+        launchCount: "1",
+        installID: "install-7",
+      });
+    },
+  );
 });
 
 describe("the start screen once it has been left", () => {

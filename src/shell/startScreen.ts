@@ -2,6 +2,7 @@ import { jsonObject } from "../gateway/answers";
 import { GENERIC_FAILURE } from "../gateway/serverGateway";
 import { staticMarkup } from "../ui/markup";
 import { appHeader } from "../ui/header";
+import { INSTALL_ID_KEY } from "./installId";
 import { startPushRegistration } from "./push";
 import { Screen } from "./screens";
 
@@ -101,11 +102,25 @@ export class StartScreen extends Screen {
         store.remove("signout");
         await platform.dialogs.alert(message);
       });
-    // Ends the server session too; a failure (a session already gone included) is of no consequence.
-    void gateway.post({ path: SIGNOUT_PATH, tenantScoped: false, failureAlert: null, needsSession: false });
+    // Ends the server session too, and with it the server's rows for this phone's push identifiers,
+    // so the user who leaves gets no more notifications here. A failure (a session already gone
+    // included) is of no consequence.
+    void gateway.post({
+      path: SIGNOUT_PATH,
+      tenantScoped: false,
+      body: [
+        ["regID", store.read("regID")],
+        ["deviceToken", store.read("deviceToken")],
+      ],
+      failureAlert: null,
+      needsSession: false,
+    });
 
+    // The install stays the same one across users.
+    const installId = store.read(INSTALL_ID_KEY);
     store.clear();
     store.write("launchCount", "1");
+    if (installId) store.write(INSTALL_ID_KEY, installId);
     await navigator.open("start");
   }
 

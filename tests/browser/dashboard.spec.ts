@@ -138,7 +138,12 @@ test.describe("tenant context", () => {
     server,
   }) => {
     knownUser(server);
-    await openDashboard(page, server, { email: EMAIL, regID: "reg-1", deviceToken: "tok-1" }, 3);
+    await openDashboard(
+      page,
+      server,
+      { email: EMAIL, regID: "reg-1", deviceToken: "tok-1", installID: "install-7" },
+      3,
+    );
     expect(server.requests.map((r) => [r.path, r.tenant, r.fields])).toEqual([
       [TENANT, null, [["email", EMAIL]]],
       [
@@ -156,6 +161,7 @@ test.describe("tenant context", () => {
           ["regID", "reg-1"],
           ["deviceToken", "tok-1"],
           ["email_id", EMAIL],
+          ["installID", "install-7"],
         ],
       ],
     ]);
@@ -292,23 +298,37 @@ test.describe("tenant context", () => {
     ["empty identifiers", { regID: "", deviceToken: "" }, null],
     [
       "only regID",
-      { regID: "reg-9" },
+      { regID: "reg-9", installID: "install-7" },
       [
         ["regID", "reg-9"],
         ["deviceToken", ""],
         ["email_id", EMAIL],
+        ["installID", "install-7"],
       ],
     ],
     [
       "only deviceToken",
-      { deviceToken: "tok-9" },
+      { deviceToken: "tok-9", installID: "install-7" },
       [
         ["regID", ""],
         ["deviceToken", "tok-9"],
         ["email_id", EMAIL],
+        ["installID", "install-7"],
       ],
     ],
   ];
+  test("the first device registration makes the install's random id, keeps it and sends it", async ({
+    page,
+    server,
+  }) => {
+    knownUser(server);
+    await openDashboard(page, server, { email: EMAIL, regID: "reg-9" }, 3);
+    await expect.poll(() => server.to(DEVICE).length).toBe(1);
+    const installID = (await storeOf(page)).installID;
+    expect(installID).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(server.to(DEVICE)[0]!.fields).toContainEqual(["installID", installID]);
+  });
+
   for (const [label, stored, expected] of identifiers) {
     test(`device registration with ${label}`, async ({ page, server }) => {
       knownUser(server);
@@ -475,15 +495,20 @@ test.describe("sign-out from the dashboard", () => {
     regID: "reg-1",
     deviceToken: "tok-1",
     push_que: "12",
+    installID: "install-7",
   };
 
-  test('a confirmed "Are you sure?" leaves only launchCount', async ({ page, server, dialogs }) => {
+  test('a confirmed "Are you sure?" leaves only launchCount and the install\'s id', async ({
+    page,
+    server,
+    dialogs,
+  }) => {
     knownUser(server);
     await openDashboard(page, server, SIGNED_IN, 3);
     await page.locator("#showLeftPush").click();
     await page.getByRole("button", { name: "logout" }).click();
     await expect(page).toHaveURL(/#start$/);
-    await expect.poll(() => storeOf(page)).toEqual({ launchCount: "1" });
+    await expect.poll(() => storeOf(page)).toEqual({ launchCount: "1", installID: "install-7" });
     expect(dialogs.shown[0]).toBe("confirm: Are you sure?");
   });
 

@@ -297,7 +297,7 @@ test.describe("device registration of the menus", () => {
       server.on(DEVICE, "");
       await openApp(page, {
         address: `#${menu}`,
-        store: { email: "ann@example.com", tenant_name: "Acme & Co", deviceToken: "tok-1" },
+        store: { email: "ann@example.com", tenant_name: "Acme & Co", deviceToken: "tok-1", installID: "i-1" },
       });
       await expect.poll(() => server.to(DEVICE).length).toBe(1);
       expect(server.to(DEVICE)[0]).toMatchObject({
@@ -306,15 +306,22 @@ test.describe("device registration of the menus", () => {
           ["regID", ""],
           ["deviceToken", "tok-1"],
           ["email_id", "ann@example.com"],
+          ["installID", "i-1"],
         ],
       });
 
-      await openMenu(page, menu, { email: "ann@example.com", tenant_name: "Acme", regID: "reg-2" });
+      await openMenu(page, menu, {
+        email: "ann@example.com",
+        tenant_name: "Acme",
+        regID: "reg-2",
+        installID: "i-1",
+      });
       await expect.poll(() => server.to(DEVICE).length).toBe(2);
       expect(server.to(DEVICE)[1]!.fields).toEqual([
         ["regID", "reg-2"],
         ["deviceToken", ""],
         ["email_id", "ann@example.com"],
+        ["installID", "i-1"],
       ]);
 
       await openMenu(page, menu, { email: "ann@example.com", tenant_name: "Acme" });
@@ -397,6 +404,7 @@ test.describe("sign-out from the menus", () => {
     display_name: "Ann",
     project_define_write: "1",
     regID: "reg-1",
+    installID: "install-7",
   };
   const cases: [Menu, string, string][] = [
     ["projectsMenu", "Logout", "Are you sure?"],
@@ -405,7 +413,7 @@ test.describe("sign-out from the menus", () => {
     ["report", "Sign Out", "Press a button!"],
   ];
   for (const [menu, label, question] of cases) {
-    test(`${menu}: a confirmed "${question}" leaves only launchCount; Cancel changes nothing`, async ({
+    test(`${menu}: a confirmed "${question}" leaves only launchCount and the install's id; Cancel changes nothing`, async ({
       page,
       server,
       dialogs,
@@ -428,7 +436,7 @@ test.describe("sign-out from the menus", () => {
       await page.locator(opener).click();
       await entry.click();
       await expect(page).toHaveURL(/#start$/);
-      await expect.poll(() => storeOf(page)).toEqual({ launchCount: "1" });
+      await expect.poll(() => storeOf(page)).toEqual({ launchCount: "1", installID: "install-7" });
       expect(dialogs.shown[1]).toBe(`confirm: ${question}`);
     });
   }

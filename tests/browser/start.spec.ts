@@ -58,16 +58,19 @@ test.describe("start screen", () => {
         regID: "reg-1",
         deviceToken: "tok",
         launchCount: "1",
+        installID: "install-7",
       },
     });
     await dialogs.toHaveShown(1);
     expect(dialogs.shown).toEqual(["alert: Signed out."]);
-    await expect.poll(() => storeOf(page)).toEqual({ launchCount: "1" });
+    // The install's id outlives the user, so the next user's registration is known as this phone's.
+    await expect.poll(() => storeOf(page)).toEqual({ launchCount: "1", installID: "install-7" });
     await expect(page).toHaveURL(/#start$/);
 
+    // The server forgets this phone for the user who leaves.
     const signOuts = server.to("/multiDB/cross_platform/login/signout_process.php");
     expect(signOuts).toHaveLength(1);
-    expect(signOuts[0]).toMatchObject({ query: "", rawBody: "" });
+    expect(signOuts[0]).toMatchObject({ query: "", rawBody: "regID=reg-1&deviceToken=tok" });
 
     // The fresh start screen armed the Google button.
     await page.locator("#login a").click();

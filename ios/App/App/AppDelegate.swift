@@ -7,7 +7,9 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     var window: UIWindow?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        // Before launch ends, or the tap on a notification that started the app is lost.
+        LaunchNotificationRelay.shared.standIn()
+        BackupExclusion.apply()
         return true
     }
 
@@ -17,8 +19,8 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     }
 
     func applicationDidEnterBackground(_ application: UIApplication) {
-        // Use this method to release shared resources, save user data, invalidate timers, and store enough application state information to restore your application to its current state in case it is terminated later.
-        // If your application supports background execution, this method is called instead of applicationWillTerminate: when the user quits.
+        // The store and the cookies may have been written anew since launch.
+        BackupExclusion.apply()
     }
 
     func applicationWillEnterForeground(_ application: UIApplication) {

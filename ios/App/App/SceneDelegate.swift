@@ -8,8 +8,13 @@ class SceneDelegate: UIResponder, UIWindowSceneDelegate {
         guard let windowScene = scene as? UIWindowScene else { return }
 
         window = UIWindow(windowScene: windowScene)
-        window?.rootViewController = CAPBridgeViewController()
+        let bridgeController = CAPBridgeViewController()
+        window?.rootViewController = bridgeController
         window?.makeKeyAndVisible()
+        // The view has loaded, so the bridge and its push plugin exist: a held launch tap can go on.
+        if let bridge = bridgeController.bridge {
+            LaunchNotificationRelay.shared.handOver(to: bridge, launchTap: connectionOptions.notificationResponse)
+        }
 
         SceneDelegateProxy.shared.scene(scene, willConnectTo: session, options: connectionOptions)
     }

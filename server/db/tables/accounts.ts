@@ -55,6 +55,8 @@ export interface DeviceTable {
   tenant_id: number | null;
   reg_id: string;
   device_token: string;
+  /** The app install that registered it (the app's own random id); "" for rows from before. */
+  install_id: Generated<string>;
   updated_at: string;
 }
 

@@ -1,13 +1,29 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { SocialLogin } from "@capgo/capacitor-social-login";
 import { deferred } from "../pluginEvents.testing";
-import { NativeGoogleAuth } from "./native";
+import { GOOGLE_NOT_SET_UP, NativeGoogleAuth } from "./native";
 
-const socialLogin = vi.hoisted(() => ({
-  initialize: vi.fn<typeof SocialLogin.initialize>(() => Promise.resolve()),
-  login: vi.fn<(options: unknown) => Promise<unknown>>(),
-  logout: vi.fn<typeof SocialLogin.logout>(() => Promise.resolve()),
-}));
+/**
+ * The plugin's `initialize` as its native sources answer: Android refuses a Google provider without
+ * `webClientId`; iOS sets up Google only with `iOSClientId` and refuses when no provider was set up.
+ */
+const socialLogin = vi.hoisted(() => {
+  const plugin = { platform: "android" };
+  const initialize = (options: { google?: { webClientId?: string; iOSClientId?: string } }) => {
+    const google = options.google ?? {};
+    if (plugin.platform === "android" && !google.webClientId)
+      return Promise.reject(new Error("google.clientId is null or empty"));
+    if (plugin.platform === "ios" && !google.iOSClientId)
+      return Promise.reject(new Error("No provider was initialized"));
+    return Promise.resolve();
+  };
+  return {
+    plugin,
+    initialize: vi.fn<typeof SocialLogin.initialize>(initialize),
+    login: vi.fn<(options: unknown) => Promise<unknown>>(),
+    logout: vi.fn<typeof SocialLogin.logout>(() => Promise.resolve()),
+  };
+});
 vi.mock("@capgo/capacitor-social-login", () => ({ SocialLogin: socialLogin }));
 
 /** The plugin's answer to an online Google sign-in. */
@@ -25,12 +41,15 @@ function onlineLogin(email: string | null, idToken: string | null = "header.payl
 
 const clientIds = { webClientId: "web-id.apps.googleusercontent.com", iOSClientId: "ios-id" };
 
-beforeEach(() => vi.clearAllMocks());
+beforeEach(() => {
+  vi.clearAllMocks();
+  socialLogin.plugin.platform = "android";
+});
 
 describe("the native Google sign-in", () => {
   it("initialises the plugin once with the client ids, online, and answers the e-mail and ID token", async () => {
     socialLogin.login.mockResolvedValue(onlineLogin("ann@example.com"));
-    const auth = new NativeGoogleAuth(clientIds);
+    const auth = new NativeGoogleAuth(clientIds, "android");
 
     await expect(auth.signIn()).resolves.toEqual({
       email: "ann@example.com",
@@ -49,14 +68,14 @@ describe("the native Google sign-in", () => {
 
   it("refuses an account without an e-mail address", async () => {
     socialLogin.login.mockResolvedValue(onlineLogin(null));
-    await expect(new NativeGoogleAuth(clientIds).signIn()).rejects.toThrow(
+    await expect(new NativeGoogleAuth(clientIds, "android").signIn()).rejects.toThrow(
       "The Google account has no e-mail address.",
     );
   });
 
   it("refuses a sign-in that brings no ID token: the server could not confirm the account", async () => {
     socialLogin.login.mockResolvedValue(onlineLogin("ann@example.com", null));
-    await expect(new NativeGoogleAuth(clientIds).signIn()).rejects.toThrow(
+    await expect(new NativeGoogleAuth(clientIds, "android").signIn()).rejects.toThrow(
       "The Google sign-in did not confirm the account.",
     );
   });
@@ -66,19 +85,21 @@ describe("the native Google sign-in", () => {
       code: "USER_CANCELLED",
     });
     socialLogin.login.mockRejectedValue(cancelled);
-    await expect(new NativeGoogleAuth(clientIds).signIn()).rejects.toThrow(
+    await expect(new NativeGoogleAuth(clientIds, "android").signIn()).rejects.toThrow(
       "The user canceled the sign-in flow.",
     );
   });
 
   it("signs out of Google and says so", async () => {
-    await expect(new NativeGoogleAuth(clientIds).signOut()).resolves.toEqual({ message: "Signed out." });
+    await expect(new NativeGoogleAuth(clientIds, "android").signOut()).resolves.toEqual({
+      message: "Signed out.",
+    });
     expect(socialLogin.logout).toHaveBeenCalledWith({ provider: "google" });
   });
 
   it("rejects with the plugin's reason when signing out fails", async () => {
     socialLogin.logout.mockRejectedValueOnce(new Error("Google Sign-In failed to sign out."));
-    await expect(new NativeGoogleAuth(clientIds).signOut()).rejects.toThrow(
+    await expect(new NativeGoogleAuth(clientIds, "android").signOut()).rejects.toThrow(
       "Google Sign-In failed to sign out.",
     );
   });
@@ -93,7 +114,7 @@ describe("a failed initialisation", () => {
   ])("rejects the %s with its reason and is tried again by the next call", async (_case, call) => {
     socialLogin.initialize.mockRejectedValueOnce(initFailure);
     socialLogin.login.mockResolvedValue(onlineLogin("ann@example.com"));
-    const auth = new NativeGoogleAuth(clientIds);
+    const auth = new NativeGoogleAuth(clientIds, "android");
 
     await expect(call(auth)).rejects.toThrow("Google Sign-In failed to initialize.");
     expect(socialLogin.login).not.toHaveBeenCalled();
@@ -109,7 +130,7 @@ describe("a failed initialisation", () => {
     const attempt = deferred<void>();
     socialLogin.initialize.mockReturnValueOnce(attempt.promise);
     socialLogin.login.mockResolvedValue(onlineLogin("ann@example.com"));
-    const auth = new NativeGoogleAuth(clientIds);
+    const auth = new NativeGoogleAuth(clientIds, "android");
 
     const first = auth.signIn();
     const second = auth.signOut();
@@ -120,5 +141,36 @@ describe("a failed initialisation", () => {
 
     await expect(auth.signIn()).resolves.toMatchObject({ email: "ann@example.com" });
     expect(socialLogin.initialize).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("a build that names no Google client id for its platform", () => {
+  it.each([
+    ["android", { iOSClientId: "ios-id" }],
+    ["android", { webClientId: "  " }],
+    ["ios", { webClientId: "web-id.apps.googleusercontent.com" }],
+    ["ios", {}],
+  ])(
+    "on %s with %j, sign-in fails with a plain sentence and sign-out leaves Google alone",
+    async (platform, ids) => {
+      socialLogin.plugin.platform = platform;
+      const auth = new NativeGoogleAuth(ids, platform);
+      await expect(auth.signIn()).rejects.toThrow(GOOGLE_NOT_SET_UP);
+      await expect(auth.signOut()).resolves.toEqual({ message: "Signed out." });
+      expect(socialLogin.initialize).not.toHaveBeenCalled();
+      expect(socialLogin.login).not.toHaveBeenCalled();
+      expect(socialLogin.logout).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ["android", { webClientId: "web-id.apps.googleusercontent.com" }],
+    ["ios", { iOSClientId: "ios-id" }],
+  ])("on %s, the id of that platform alone is enough", async (platform, ids) => {
+    socialLogin.plugin.platform = platform;
+    socialLogin.login.mockResolvedValue(onlineLogin("ann@example.com"));
+    await expect(new NativeGoogleAuth(ids, platform).signIn()).resolves.toMatchObject({
+      email: "ann@example.com",
+    });
   });
 });

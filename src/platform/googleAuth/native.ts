@@ -6,12 +6,35 @@ export interface GoogleClientIds {
   iOSClientId?: string | undefined;
 }
 
+/** What a user reads on tapping Google sign-in in a build that names no Google client id. */
+const SIGNED_OUT = "Signed out.";
+
+export const GOOGLE_NOT_SET_UP = "Google sign-in is not set up in this app.";
+
+/**
+ * The id each platform's Google SDK needs: Android's Credential Manager the web client id, iOS its
+ * own client id. Without it the plugin refuses in its own words ("google.clientId is null or
+ * empty", "No provider was initialized"), which mean nothing to a user.
+ */
+function hasClientId(clientIds: GoogleClientIds, platform: string): boolean {
+  const id = platform === "ios" ? clientIds.iOSClientId : clientIds.webClientId;
+  return (id ?? "").trim() !== "";
+}
+
 export class NativeGoogleAuth implements GoogleAuth {
   private initialized: Promise<void> | undefined;
+  private readonly offered: boolean;
 
-  constructor(private readonly clientIds: GoogleClientIds) {}
+  /** `platform` is Capacitor's platform name, "android" or "ios". */
+  constructor(
+    private readonly clientIds: GoogleClientIds,
+    platform: string,
+  ) {
+    this.offered = hasClientId(clientIds, platform);
+  }
 
   async signIn(): Promise<GoogleAccount> {
+    if (!this.offered) throw new Error(GOOGLE_NOT_SET_UP);
     await this.initialize();
     const { result } = await SocialLogin.login({ provider: "google", options: {} });
     const email = result.responseType === "online" ? result.profile.email : null;
@@ -23,9 +46,11 @@ export class NativeGoogleAuth implements GoogleAuth {
   }
 
   async signOut(): Promise<{ message: string }> {
+    // Nobody can have signed in with Google here, so there is nothing to end.
+    if (!this.offered) return { message: SIGNED_OUT };
     await this.initialize();
     await SocialLogin.logout({ provider: "google" });
-    return { message: "Signed out." };
+    return { message: SIGNED_OUT };
   }
 
   /** Once per app run when it succeeds; a failed attempt is forgotten, so the next call tries again. */

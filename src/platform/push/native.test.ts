@@ -4,7 +4,7 @@ import type { App } from "@capacitor/app";
 import type { PushNotifications } from "@capacitor/push-notifications";
 import { deferred, settle } from "../pluginEvents.testing";
 import type { PushListeners } from "./definitions";
-import { androidMessage, iosNotification, NativePushService } from "./native";
+import { androidMessage, iosNotification, NativePushService, PUSH_NOT_IN_BUILD } from "./native";
 
 const push = await vi.hoisted(async () => (await import("../pluginEvents.testing")).pluginEvents());
 
@@ -13,6 +13,7 @@ const push = await vi.hoisted(async () => (await import("../pluginEvents.testing
 const plugin = vi.hoisted(() => ({
   addListener: vi.fn(),
   requestPermissions: vi.fn<typeof PushNotifications.requestPermissions>(),
+  checkPermissions: vi.fn<typeof PushNotifications.checkPermissions>(),
   register: vi.fn<typeof PushNotifications.register>(),
   setBadge: vi.fn(() => Promise.resolve()),
   getState: vi.fn<typeof App.getState>(),
@@ -21,11 +22,18 @@ vi.mock("@capacitor/push-notifications", () => ({
   PushNotifications: {
     addListener: plugin.addListener,
     requestPermissions: plugin.requestPermissions,
+    checkPermissions: plugin.checkPermissions,
     register: plugin.register,
   },
 }));
 vi.mock("@capawesome/capacitor-badge", () => ({ Badge: { set: plugin.setBadge } }));
 vi.mock("@capacitor/app", () => ({ App: { getState: plugin.getState } }));
+/** The Android app's own PushSetupPlugin: the build's BuildConfig.PUSH_CONFIGURED. */
+const pushSetup = vi.hoisted(() => ({ read: vi.fn<() => Promise<{ configured: boolean }>>() }));
+vi.mock("@capacitor/core", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("@capacitor/core")>()),
+  registerPlugin: (name: string) => (name === "PushSetup" ? pushSetup : undefined),
+}));
 
 function recordingListeners() {
   return {
@@ -45,11 +53,13 @@ beforeEach(() => {
   vi.clearAllMocks();
   plugin.addListener.mockImplementation(push.addListener);
   plugin.requestPermissions.mockResolvedValue({ receive: "granted" });
+  plugin.checkPermissions.mockResolvedValue({ receive: "granted" });
   plugin.register.mockImplementation(() => {
     queueMicrotask(() => push.emit("registration", { value: "device-token" }));
     return Promise.resolve();
   });
   plugin.getState.mockResolvedValue({ isActive: true });
+  pushSetup.read.mockResolvedValue({ configured: true });
 });
 
 describe("Capacitor notifications in the shapes the handlers read", () => {
@@ -149,6 +159,24 @@ describe("registering for push notifications", () => {
     expect(listeners.onNotification).not.toHaveBeenCalled();
     // iOS hands over notifications only in the foreground: the app's state is not asked.
     expect(plugin.getState).not.toHaveBeenCalled();
+  });
+
+  it("takes a data message kept from while the app was not running as a background one, at launch", async () => {
+    // Android's plugin keeps a message that came with no app running, and fires it at the first
+    // listener of the next launch (retained), along with the tray touch that started the app.
+    push.emitRetained("pushNotificationReceived", { id: "n-1", data: { id: "70", soundname: "beep.wav" } });
+    push.emitRetained("pushNotificationActionPerformed", trayTouch("71"));
+    const listeners = recordingListeners();
+    await new NativePushService().register(android, listeners);
+    push.emit("pushNotificationReceived", { id: "n-2", data: { id: "72" } });
+    await vi.waitFor(() => expect(listeners.onNotification).toHaveBeenCalledTimes(3));
+    const messages = listeners.onNotification.mock.calls
+      .map(([event]) => event)
+      .filter((event) => event.event === "message");
+    expect(messages).toMatchObject([
+      { foreground: false, payload: { id: "71" } },
+      { foreground: true, payload: { id: "72" } },
+    ]);
   });
 
   it("attaches its listeners before it registers, so the token cannot arrive unheard", async () => {
@@ -338,5 +366,37 @@ describe("Android messages and the app's state", () => {
     state.resolve({ isActive: true });
     await settle();
     expect(listeners.onNotification).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("an Android build made without its Firebase configuration", () => {
+  it.each([
+    ["says so", () => pushSetup.read.mockResolvedValue({ configured: false })],
+    // A native shell made before the plugin existed: Capacitor rejects the unknown plugin's call.
+    [
+      "has no PushSetup plugin",
+      () => pushSetup.read.mockRejectedValue(new Error('"PushSetup" plugin is not implemented on android')),
+    ],
+  ])("refuses to start a registration when the build %s, and never asks Firebase", async (_case, build) => {
+    build();
+    // As the plugin's native register() behaves without Firebase: it throws, and the app ends.
+    plugin.register.mockImplementation(() => {
+      throw new Error("Default FirebaseApp is not initialized in this process");
+    });
+    await expect(new NativePushService().register(android, recordingListeners())).rejects.toThrow(
+      PUSH_NOT_IN_BUILD,
+    );
+    await settle();
+    expect(plugin.requestPermissions).not.toHaveBeenCalled();
+    expect(plugin.register).not.toHaveBeenCalled();
+    expect(push.count()).toBe(0);
+  });
+
+  it("still registers an iOS device, which needs no Firebase", async () => {
+    pushSetup.read.mockResolvedValue({ configured: false });
+    const listeners = recordingListeners();
+    await new NativePushService().register(ios, listeners);
+    await vi.waitFor(() => expect(listeners.onDeviceToken).toHaveBeenCalledWith("device-token"));
+    expect(pushSetup.read).not.toHaveBeenCalled();
   });
 });

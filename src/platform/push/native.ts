@@ -3,6 +3,7 @@ import { Badge } from "@capawesome/capacitor-badge";
 import { PushNotifications, type PushNotificationSchema } from "@capacitor/push-notifications";
 import { scalarText } from "../../gateway/answers";
 import { toDisposable, type Disposable } from "../../base/disposable";
+import { androidPushSetUp } from "./pushSetup";
 import type {
   AndroidPushEvent,
   IosPushNotification,
@@ -53,6 +54,9 @@ export function iosNotification(
   };
 }
 
+/** Why an Android build cannot register: it was built without its Firebase configuration. */
+export const PUSH_NOT_IN_BUILD = "Push notifications are not set up in this build (no google-services.json).";
+
 /** Whether the app is in the foreground; when the platform cannot say, it is taken as not. */
 function appIsActive(): Promise<boolean> {
   return App.getState().then(
@@ -77,9 +81,21 @@ export class NativePushService implements PushService {
   private attached: Promise<void> | undefined;
   /** Events are handled one at a time in the order they arrive, though some wait for the app's state. */
   private delivery: Promise<void> = Promise.resolve();
+  /**
+   * False until what Android kept from before this run has been handed over. A data message that
+   * arrived while the app was not running is kept by the plugin and fired at the first listener of
+   * the next launch, when the app is in front: it is a background message all the same.
+   */
+  private keptEventsHandedOver = false;
+
+  /** `pushSetUp` answers whether the Android build set push up; the build's own plugin by default. */
+  constructor(private readonly pushSetUp: () => Promise<boolean> = androidPushSetUp) {}
 
   async register(options: PushOptions, listeners: PushListeners): Promise<Disposable> {
-    const receiver: Receiver = { android: "senderID" in options, listeners };
+    const android = "senderID" in options;
+    // Asking Firebase for a registration in a build without it throws natively and ends the app.
+    if (android && !(await this.pushSetUp())) throw new Error(PUSH_NOT_IN_BUILD);
+    const receiver: Receiver = { android, listeners };
     // Set before the first listeners attach: Capacitor hands them at once the tray touch that started
     // the app, which belongs to this registration's listeners.
     this.receiver = receiver;
@@ -131,7 +147,8 @@ export class NativePushService implements PushService {
         ),
       ),
       attempt(() =>
-        PushNotifications.addListener("pushNotificationReceived", (notification) =>
+        PushNotifications.addListener("pushNotificationReceived", (notification) => {
+          const keptFromBefore = !this.keptEventsHandedOver;
           this.deliver(async (to) => {
             if (!to.android) {
               // iOS hands a notification over only while the app is in front.
@@ -139,10 +156,10 @@ export class NativePushService implements PushService {
               return;
             }
             // Android hands data messages over in the background too: those neither sound nor show.
-            if (!(await appIsActive()) || this.receiver !== to) return;
+            if (keptFromBefore || !(await appIsActive()) || this.receiver !== to) return;
             to.listeners.onNotification(androidMessage(notification, true));
-          }),
-        ),
+          });
+        }),
       ),
       attempt(() =>
         PushNotifications.addListener("pushNotificationActionPerformed", ({ notification }) =>
@@ -155,7 +172,14 @@ export class NativePushService implements PushService {
     ];
     const outcomes = await Promise.allSettled(attempts);
     const failure = outcomes.find((outcome) => outcome.status === "rejected");
-    if (!failure) return;
+    if (!failure) {
+      // The plugin fires what it kept while it adds the listener, before it answers any later call
+      // (one thread runs its calls, and their results reach the page in order): once this call is
+      // answered, every event kept from before the launch has arrived.
+      await attempt(() => PushNotifications.checkPermissions()).catch(() => undefined);
+      this.keptEventsHandedOver = true;
+      return;
+    }
     for (const outcome of outcomes) {
       if (outcome.status === "fulfilled") void outcome.value.remove().catch(() => undefined);
     }
