@@ -17,7 +17,9 @@ describe("password hashing", () => {
     expect(hash).toMatch(/^scrypt\$131072\$8\$1\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{86}==$/);
     expect(await verifyPassword("pässword", hash)).toBe(true);
     expect(await verifyPassword("password", hash)).toBe(false);
-  });
+    // Three hashes at the real cost take seconds on a busy machine; the default limit would cut
+    // this test off and leave its hashes holding the slots the next test counts.
+  }, 120_000);
 
   it.each(["", "plain", "bcrypt$1$2$3$c2FsdA==$aGFzaA==", "scrypt$1024$8$1$$"])(
     "refuses a stored value that is no scrypt hash: %j",
