@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DISPLAY_NAME_MAX, firstFieldProblem, refusesAsText, TENANT_NAME_MAX } from "./fieldLimits";
+import { DISPLAY_NAME_MAX, TENANT_NAME_MAX } from "../../common/fieldLimits";
+import { firstFieldProblem, refusesAsText } from "./fieldChecks";
 import { CROSS, LOGIN } from "./paths";
 
 const problem = (name: string, value: string, route = `${CROSS}/any.php`) =>
