@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply } from "fastify";
+import { SIGNED_UP } from "../../common/signup";
 import { PERMISSION_FLAGS } from "../../src/store/permissionFlags";
 import type { ServerContext } from "../app";
 import { endSession, memberOf, sessionOf, startSession } from "../lib/access";
@@ -21,7 +22,6 @@ import {
 } from "../queries/accounts";
 
 const SIGNIN_REFUSED = "Invalid email or password.";
-const SIGNUP_DONE = "You have signed up successfully. Please sign in.";
 
 /** Accounts, tenant and membership, and device registration. */
 export const accountRoutes: FastifyPluginAsync<ServerContext> = (app, context) => {
@@ -88,7 +88,7 @@ export const accountRoutes: FastifyPluginAsync<ServerContext> = (app, context) =
       });
       if (outcome === "emailTaken") return text(reply, "Email already exist.");
       if (outcome === "displayNameTaken") return text(reply, "Display name already exist.");
-      return text(reply, SIGNUP_DONE);
+      return text(reply, SIGNED_UP);
     },
   );
 
