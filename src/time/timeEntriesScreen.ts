@@ -2,6 +2,7 @@ import { toDisposable } from "../base/disposable";
 import { appendFragment, insertOptions } from "../gateway/sanitize";
 import { Screen } from "../shell/screens";
 import { staticMarkup } from "../ui/markup";
+import { guardPress } from "../ui/pressGuard";
 import { PROJECT_CHOICE_LISTS, ProjectChoiceList } from "../ui/projectChoiceList";
 import { ALL_PROJECTS, assembleTimeScreen, PATHS, userFields } from "./timeScreens";
 import { chosenValues, selectionText } from "./timeTexts";
@@ -64,7 +65,7 @@ export class TimeEntriesScreen extends Screen {
       if (!this.dialog.open) this.dialog.showModal();
     });
     ctx.listen(this.dialog.querySelector(".close")!, "click", () => this.dialog.close());
-    ctx.listen(ctx.element("time_entry"), "click", () => void this.submit());
+    guardPress(ctx, ctx.element("time_entry"), () => this.submit());
     ctx.lifetime.add(toDisposable(() => this.dialog.close()));
   }
 
