@@ -90,6 +90,8 @@ export const FIELD_LIMITS: Readonly<Record<string, FieldLimit>> = {
   role_id: RECORD_ID,
   mark_copy_to: PARTY_NAME,
   primary_assignee: PARTY_NAME,
+  secondary_assignee: PARTY_NAME,
+  tertiary_assignee: PARTY_NAME,
   status: line("Status", 10),
   partner_ticket_id: line("Ticket number", 20),
   partner_ticketID: line("Partner ticket id", 100),

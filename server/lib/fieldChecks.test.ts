@@ -22,6 +22,13 @@ describe("field limits", () => {
       "Tenant name is too long (at most 120 characters).",
     ],
     [
+      // Named like the primary assignee, and held to the same length.
+      "a secondary assignee past a name's limit",
+      "secondary_assignee",
+      "x".repeat(TENANT_NAME_MAX + 1),
+      "Name is too long (at most 120 characters).",
+    ],
+    [
       "a display name with a NUL",
       "displayname",
       "ann\u0000",

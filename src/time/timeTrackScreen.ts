@@ -2,6 +2,7 @@ import { byId } from "../base/dom";
 import { jsonArray, jsonObject, memberText, scalarText } from "../gateway/answers";
 import { appendFragment } from "../gateway/sanitize";
 import { Screen } from "../shell/screens";
+import { maxLengthOf } from "../ui/fieldLengths";
 import { element, staticMarkup } from "../ui/markup";
 import { PROJECT_CHOICE_LISTS, ProjectChoiceList } from "../ui/projectChoiceList";
 import { SwipeReveal } from "./swipeReveal";
@@ -184,7 +185,11 @@ export class TimeTrackScreen extends Screen {
 
     const editor = element("div", { id: "taskname" });
     editor.append(
-      element("input", { type: "text", "aria-label": "Task name" }),
+      element("input", {
+        type: "text",
+        "aria-label": "Task name",
+        maxlength: String(maxLengthOf("task_name")),
+      }),
       element("button", { type: "button", class: "confirm" }, "Confirm"),
       element("button", { type: "button", class: "cancel" }, "Cancel"),
     );
