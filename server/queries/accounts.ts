@@ -102,10 +102,11 @@ export async function countWebUrl(db: Db, webUrl: string): Promise<number> {
     .selectFrom("users")
     .select((eb) => eb.fn.countAll<number>().as("count"))
     .where(sql<string>`lower(web_url)`, "=", wanted)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom("members")
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom("members")
             .innerJoin("tenants", "tenants.id", "members.tenant_id")
             .select("members.id")
             .whereRef("members.user_id", "=", "users.id")
