@@ -150,10 +150,9 @@ export class SignUpScreen extends Screen {
     const [account, company, personal] = Array.from(this.form.querySelectorAll("fieldset"));
     if (!account || !company || !personal) throw new Error("The sign-up form lacks a step");
     this.steps = [account, company, personal];
-    const ticked = (): boolean => this.ticked();
 
     const nextFromAccount = (focus: StepFocus): boolean =>
-      this.next(STEP_CHECKS.account, 1, ticked() ? 2 : 3, focus);
+      this.next(STEP_CHECKS.account, 1, this.ticked() ? 2 : 3, focus);
     const nextFromCompany = (focus: StepFocus): boolean => this.next(STEP_CHECKS.company, 2, 3, focus);
     this.onPress(account, ".next", () => nextFromAccount("heading"));
     this.onPress(company, ".next", () => nextFromCompany("heading"));
