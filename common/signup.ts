@@ -1,7 +1,6 @@
 /**
  * What the sign-up's server and its form agree on: the password's least length with the words of
- * its refusal, and the answer of a sign-up that succeeded, by which the form tells it from a
- * refusal (every other answer is one).
+ * its refusal, and the reference server's answer to a sign-up that succeeded.
  */
 
 /** The fewest characters (code points, not UTF-16 units) a password may have. */

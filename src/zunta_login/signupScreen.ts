@@ -1,4 +1,3 @@
-import { SIGNED_UP } from "../../common/signup";
 import { toDisposable } from "../base/disposable";
 import { Screen } from "../shell/screens";
 import { appHeader } from "../ui/header";
@@ -372,9 +371,9 @@ export class SignUpScreen extends Screen {
     });
     if (!answer.ok) return;
     await this.ctx.alert(answer.text);
-    // Only a sign-up that succeeded leads on to the sign-in; a refusal keeps everything typed, so
-    // that it can be put right.
-    if (!this.ctx.ended && answer.text.trim() === SIGNED_UP) await this.ctx.navigator.open("signin");
+    // Whatever the server says leads on to the sign-in: its words are the only sign of a refusal, and
+    // another server's wording of success is not known here.
+    if (!this.ctx.ended) await this.ctx.navigator.open("signin");
   }
 
   private async checkDisplayName(value: string, line: HTMLElement): Promise<void> {

@@ -530,45 +530,21 @@ test.describe("a password under the server's least length", () => {
 
 test.describe("a sign-up the server refuses", () => {
   for (const refusal of ["Email already exist.", "Display name already exist.", PASSWORD_TOO_SHORT]) {
-    test(`with ${JSON.stringify(refusal)} keeps step 3 and everything typed`, async ({
+    test(`with ${JSON.stringify(refusal)} shows its words, then the sign-in as any answer does`, async ({
       page,
       server,
       dialogs,
     }) => {
-      server.sequence(SIGNUP, refusal, SIGNED_UP);
+      server.on(SIGNUP, refusal);
       await openApp(page, { address: "#signup" });
-      await fillAccount(page, true);
+      await fillAccount(page, false);
       await step(page, 1).getByRole("button", { name: "Next" }).click();
-      await onStep(page, 2);
-      await fillCompany(page);
-      await step(page, 2).getByRole("button", { name: "Next" }).click();
       await onStep(page, 3);
       await fillPersonal(page);
       await page.getByRole("button", { name: "Submit" }).click();
-      await dialogs.toHaveClosed(1);
-      expect(dialogs.shown).toEqual([`alert: ${refusal}`]);
-      await expect(page).toHaveURL(/#signup$/);
-      await onStep(page, 3);
-      for (const [id, value] of [
-        ["email", "ann.lee@example.com"],
-        ["password", "s3cret pw"],
-        ["confirm_password", "s3cret pw"],
-        ["company_name", "Acme & Co"],
-        ["weburl", "www.acme.com"],
-        ["phone", "012 345 6789"],
-        ["fname", "Ann"],
-        ["lname", "O'Neil"],
-        ["displayname", "annie"],
-      ] as const) {
-        await expect(page.locator(`#${id}`)).toHaveValue(value);
-      }
-      await expect(page.locator("#registerCompany")).toBeChecked();
-
-      // Put right and sent again, it leads on to the sign-in.
-      await page.getByRole("button", { name: "Submit" }).click();
       await expect(page).toHaveURL(/#signin$/);
-      expect(dialogs.shown).toEqual([`alert: ${refusal}`, `alert: ${SIGNED_UP}`]);
-      expect(server.to(SIGNUP)).toHaveLength(2);
+      expect(dialogs.shown).toEqual([`alert: ${refusal}`]);
+      expect(server.to(SIGNUP)).toHaveLength(1);
     });
   }
 });
