@@ -24,7 +24,7 @@ export default defineConfig({
     projects: [
       {
         extends: true as const,
-        test: { name: "sqlite", include: ["src/**/*.test.ts", "server/**/*.test.ts"] },
+        test: { name: "sqlite", include: ["common/**/*.test.ts", "src/**/*.test.ts", "server/**/*.test.ts"] },
       },
       ...(noPostgres
         ? []

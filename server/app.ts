@@ -5,7 +5,7 @@ import type { Db } from "./db/database";
 import { isPostgres } from "./db/dialect";
 import { checkAccess, loadAccess, namedTenant, SESSION_COOKIE } from "./lib/access";
 import { Errors, HttpError, installErrorHandler } from "./lib/errors";
-import { firstFieldProblem, refusesAsText } from "./lib/fieldLimits";
+import { firstFieldProblem, refusesAsText } from "./lib/fieldChecks";
 import { FormFields } from "./lib/formFields";
 import { ListAnswers } from "./lib/listAnswers";
 import { installOriginCheck } from "./lib/origin";

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FormFields } from "./formFields";
-import { firstSignupProblem, PASSWORD_TOO_SHORT } from "./signupChecks";
+import { PASSWORD_TOO_SHORT } from "../../common/signup";
+import { firstSignupProblem } from "./signupChecks";
 
 describe("first sign-up problem", () => {
   const valid: [string, string][] = [

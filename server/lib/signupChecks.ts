@@ -11,9 +11,6 @@ export function registersCompany(fields: FormFields): boolean {
   return fields.get("registerCompany") === "YES";
 }
 
-export const PASSWORD_MIN = 8;
-export const PASSWORD_TOO_SHORT = `Password must be at least ${PASSWORD_MIN} characters.`;
-
 /** The message of the first failing check of a sign-up form; null when all pass. */
 export function firstSignupProblem(fields: FormFields): string | null {
   const values: SignupValues = {
@@ -29,11 +26,10 @@ export function firstSignupProblem(fields: FormFields): string | null {
   };
   const first = (checks: readonly CheckId[]) =>
     runChecks(checks, values).find((verdict) => verdict.message)?.message ?? null;
-  // The account's fields are checked first, as on step 1, the password's length with them (the
-  // server's own rule, counted in characters); the company's fields count only for a company.
+  // The account's fields are checked first, as on step 1, the password's length with them; the
+  // company's fields count only for a company.
   return (
     first(STEP_CHECKS.account) ??
-    ([...values.password].length < PASSWORD_MIN ? PASSWORD_TOO_SHORT : null) ??
     first(registersCompany(fields) ? ["companyName", "weburl", "phone"] : []) ??
     first(STEP_CHECKS.personal)
   );

@@ -34,12 +34,15 @@ export interface NewUser {
   companyName: string;
   webUrl: string;
   phone: string;
+  /** The tenant registered with the account, for a sign-up as company. */
+  tenant?: NewTenant;
 }
 
 /**
  * Creates the account unless its address or display name is taken (both compared without regard
- * to letter case). The checks and the insert share one transaction, run again if a sign-up at the
- * same moment took the address or name in between.
+ * to letter case), with its tenant when it brings one. The checks and the inserts share one
+ * transaction, run again if a sign-up at the same moment took the address, name or tenant name in
+ * between: no account is left without the company it signed up with.
  */
 export async function createUser(
   db: Db,
@@ -54,7 +57,7 @@ export async function createUser(
         .executeTakeFirst();
       if (byEmail) return "emailTaken";
       if ((await countDisplayName(trx, user.displayName)) > 0) return "displayNameTaken";
-      await trx
+      const created = await trx
         .insertInto("users")
         .values({
           email: user.email,
@@ -66,7 +69,9 @@ export async function createUser(
           web_url: user.webUrl,
           phone: user.phone,
         })
-        .execute();
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      if (user.tenant) await insertTenant(trx, created.id, user.tenant);
       return "created";
     }),
   );
@@ -82,7 +87,10 @@ export async function countDisplayName(db: Db, displayName: string): Promise<num
   return Number(row.count);
 }
 
-/** Organisations and sign-ups that gave the web address (letter case ignored). */
+/**
+ * Organisations and sign-ups that gave the web address (letter case ignored); a sign-up counts
+ * apart from its organisation only when it has none with that address.
+ */
 export async function countWebUrl(db: Db, webUrl: string): Promise<number> {
   const wanted = webUrl.toLowerCase();
   const tenants = await db
@@ -94,6 +102,18 @@ export async function countWebUrl(db: Db, webUrl: string): Promise<number> {
     .selectFrom("users")
     .select((eb) => eb.fn.countAll<number>().as("count"))
     .where(sql<string>`lower(web_url)`, "=", wanted)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom("members")
+            .innerJoin("tenants", "tenants.id", "members.tenant_id")
+            .select("members.id")
+            .whereRef("members.user_id", "=", "users.id")
+            .where(sql<string>`lower(tenants.web_url)`, "=", wanted),
+        ),
+      ),
+    )
     .executeTakeFirstOrThrow();
   return Number(tenants.count) + Number(users.count);
 }
@@ -151,30 +171,35 @@ export async function registerTenant(
       if (isPostgres(trx))
         await trx.selectFrom("users").select("id").where("id", "=", userId).forUpdate().execute();
       if (await firstTenantOf(trx, userId)) return "alreadyMember";
-      const name = await freeTenantName(trx, tenant.name);
-      const created = await trx
-        .insertInto("tenants")
-        .values({
-          name,
-          is_company: tenant.isCompany ? 1 : 0,
-          company_name: tenant.companyName,
-          web_url: tenant.webUrl,
-          phone: tenant.phone,
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto("members")
-        .values({
-          tenant_id: created.id,
-          user_id: userId,
-          role_id: ROLE_ADMINISTRATOR,
-          rights: JSON.stringify(allRights()),
-        })
-        .execute();
-      return { tenantName: name };
+      return insertTenant(trx, userId, tenant);
     }),
   );
+}
+
+/** Inserts the tenant, under a free name, with the user as its administrator. */
+async function insertTenant(db: Db, userId: number, tenant: NewTenant): Promise<{ tenantName: string }> {
+  const name = await freeTenantName(db, tenant.name);
+  const created = await db
+    .insertInto("tenants")
+    .values({
+      name,
+      is_company: tenant.isCompany ? 1 : 0,
+      company_name: tenant.companyName,
+      web_url: tenant.webUrl,
+      phone: tenant.phone,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto("members")
+    .values({
+      tenant_id: created.id,
+      user_id: userId,
+      role_id: ROLE_ADMINISTRATOR,
+      rights: JSON.stringify(allRights()),
+    })
+    .execute();
+  return { tenantName: name };
 }
 
 async function freeTenantName(db: Db, wanted: string): Promise<string> {

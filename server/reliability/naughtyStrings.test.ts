@@ -1,7 +1,7 @@
 import { createRequire } from "node:module";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { PERMISSION_FLAGS } from "../../src/store/permissionFlags";
-import { firstFieldProblem } from "../lib/fieldLimits";
+import { firstFieldProblem } from "../lib/fieldChecks";
 import { CROSS, LOGIN, MULTIDB } from "../lib/paths";
 import { hashPassword } from "../lib/passwords";
 import {

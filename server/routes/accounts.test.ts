@@ -130,6 +130,18 @@ describe("sign-up", () => {
       "Display name already exist.",
     ],
     [
+      "an address taken, signing up as company",
+      {
+        email: "ann.lee@example.com",
+        displayname: "other",
+        registerCompany: "YES",
+        company_name: "Acme",
+        weburl: "acme.com",
+        phone: "0123456",
+      },
+      "Email already exist.",
+    ],
+    [
       "a password of 7 characters",
       { email: "x@example.com", displayname: "other", password: "Short-7", confirm_password: "Short-7" },
       "Password must be at least 8 characters.",
@@ -182,10 +194,89 @@ describe("sign-up", () => {
   });
 });
 
+describe("sign-up as company", () => {
+  const acme = {
+    registerCompany: "YES",
+    company_name: " Acme & Sons ",
+    weburl: " www.acme.com ",
+    phone: "555 0100",
+  };
+
+  it("registers the company's tenant with the account, its registrant the administrator", async () => {
+    await start();
+    const { cookie, email } = await signedUpUser(acme);
+    const tenant = await server.db.selectFrom("tenants").selectAll().executeTakeFirstOrThrow();
+    expect(tenant).toMatchObject({
+      name: "Acme & Sons",
+      is_company: 1,
+      company_name: "Acme & Sons",
+      web_url: "www.acme.com",
+      phone: "555 0100",
+    });
+    const known: unknown = JSON.parse(
+      (await post(server.app, CHECK_TENANT, [["email", email]], cookie)).body,
+    );
+    expect(known).toEqual({ new_user: "false", tenant_id: String(tenant.id), tenant_name: "Acme & Sons" });
+    const member = JSON.parse(
+      (
+        await post(
+          server.app,
+          MEMBER,
+          [
+            ["email", email],
+            ["tenant_name", "Acme & Sons"],
+          ],
+          cookie,
+        )
+      ).body,
+    ) as Record<string, string>;
+    expect(member.role_id).toBe("1");
+    expect(PERMISSION_FLAGS.every((flag) => member[flag] === "1")).toBe(true);
+
+    // The pop-up has nothing left to register: a second company is refused, nothing changes.
+    const before = await snapshot(server.db);
+    const again = await post(
+      server.app,
+      REGISTER,
+      [
+        ["email", email],
+        ["registerCompany", "YES"],
+        ["webUrl", "www.other.com"],
+        ["companyName", "Other"],
+        ["phone", ""],
+      ],
+      cookie,
+    );
+    expect(again.statusCode).toBe(409);
+    expect(await snapshot(server.db)).toEqual(before);
+  });
+
+  it("names the tenant as the pop-up does: another number added when the name is taken", async () => {
+    await start();
+    await createMember(server.db, { email: "x@example.com", tenantName: "Acme & Sons" });
+    const { cookie, email } = await signedUpUser(acme);
+    const known: unknown = JSON.parse(
+      (await post(server.app, CHECK_TENANT, [["email", email]], cookie)).body,
+    );
+    expect(known).toMatchObject({ new_user: "false", tenant_name: "Acme & Sons (2)" });
+  });
+
+  it("registers no tenant for an individual, whose company fields are ignored", async () => {
+    await start();
+    const { company_name, weburl, phone } = acme;
+    const { cookie, email } = await signedUpUser({ company_name, weburl, phone });
+    const known: unknown = JSON.parse(
+      (await post(server.app, CHECK_TENANT, [["email", email]], cookie)).body,
+    );
+    expect(known).toEqual({ new_user: "true", tenant_id: "", tenant_name: "" });
+    expect(await server.db.selectFrom("tenants").selectAll().execute()).toEqual([]);
+  });
+});
+
 describe("availability check", () => {
   it("answers the number of holders of a display name or web address, without a session", async () => {
     await start();
-    const { cookie } = await signedUpUser({
+    await signedUpUser({
       registerCompany: "YES",
       company_name: "Acme",
       weburl: "acme.com",
@@ -234,18 +325,19 @@ describe("availability check", () => {
       expect([response.statusCode, response.body]).toEqual([200, count]);
     }
 
-    // A registered organisation's address counts as well.
+    // An organisation registered from the dashboard's pop-up counts as well.
+    const bob = await signedUpUser({ email: "bo@example.com", displayname: "bobo" });
     await post(
       server.app,
       REGISTER,
       [
-        ["email", "Ann.Lee@Example.com"],
+        ["email", bob.email],
         ["registerCompany", "YES"],
         ["webUrl", "other.com"],
         ["companyName", "Other"],
         ["phone", ""],
       ],
-      cookie,
+      bob.cookie,
     );
     expect(
       (

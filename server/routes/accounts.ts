@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply } from "fastify";
+import { SIGNED_UP } from "../../common/signup";
 import { PERMISSION_FLAGS } from "../../src/store/permissionFlags";
 import type { ServerContext } from "../app";
 import { endSession, memberOf, sessionOf, startSession } from "../lib/access";
@@ -18,10 +19,10 @@ import {
   registerTenant,
   saveDevice,
   setPasswordHash,
+  type NewTenant,
 } from "../queries/accounts";
 
 const SIGNIN_REFUSED = "Invalid email or password.";
-const SIGNUP_DONE = "You have signed up successfully. Please sign in.";
 
 /** Accounts, tenant and membership, and device registration. */
 export const accountRoutes: FastifyPluginAsync<ServerContext> = (app, context) => {
@@ -69,19 +70,26 @@ export const accountRoutes: FastifyPluginAsync<ServerContext> = (app, context) =
       const problem = firstSignupProblem(fields);
       if (problem) return text(reply, problem);
       const company = registersCompany(fields);
+      const displayName = fields.text("displayname").trim();
+      const companyName = company ? fields.text("company_name").trim() : "";
+      const webUrl = company ? fields.text("weburl").trim() : "";
+      const phone = company ? fields.text("phone").trim() : "";
       const outcome = await createUser(db, {
         email: fields.text("email"),
         passwordHash: await hashPassword(fields.text("password"), context.scryptCost),
         firstName: fields.text("fname").trim(),
         lastName: fields.text("lname").trim(),
-        displayName: fields.text("displayname").trim(),
-        companyName: company ? fields.text("company_name").trim() : "",
-        webUrl: company ? fields.text("weburl").trim() : "",
-        phone: company ? fields.text("phone").trim() : "",
+        displayName,
+        companyName,
+        webUrl,
+        phone,
+        // The company typed at sign-up is registered with the account, as the dashboard's pop-up
+        // would register it, so that the pop-up does not ask for it again.
+        tenant: company ? companyTenant({ companyName, webUrl, phone, displayName }) : undefined,
       });
       if (outcome === "emailTaken") return text(reply, "Email already exist.");
       if (outcome === "displayNameTaken") return text(reply, "Display name already exist.");
-      return text(reply, SIGNUP_DONE);
+      return text(reply, SIGNED_UP);
     },
   );
 
@@ -140,14 +148,18 @@ export const accountRoutes: FastifyPluginAsync<ServerContext> = (app, context) =
     const webUrl = fields.text("webUrl");
     if (kind === "YES" && webUrl === "") throw Errors.badRequest("web url must be filled out");
     const displayName = await displayNameOf(db, session.userId);
-    const companyName = kind === "YES" ? fields.text("companyName").trim() : "";
-    const outcome = await registerTenant(db, session.userId, {
-      name: companyName || (kind === "YES" ? webUrl.trim() : "") || displayName,
-      isCompany: kind === "YES",
-      companyName,
-      webUrl: kind === "YES" ? webUrl.trim() : "",
-      phone: kind === "YES" ? fields.text("phone").trim() : "",
-    });
+    const outcome = await registerTenant(
+      db,
+      session.userId,
+      kind === "YES"
+        ? companyTenant({
+            companyName: fields.text("companyName").trim(),
+            webUrl: webUrl.trim(),
+            phone: fields.text("phone").trim(),
+            displayName,
+          })
+        : { name: displayName, isCompany: false, companyName: "", webUrl: "", phone: "" },
+    );
     if (outcome === "alreadyMember") throw Errors.conflict("Already registered");
     return text(reply, "");
   });
@@ -172,6 +184,20 @@ export const accountRoutes: FastifyPluginAsync<ServerContext> = (app, context) =
 
   return Promise.resolve();
 };
+
+/**
+ * A company's tenant, from the sign-up or the pop-up alike: named after the company, else its web
+ * address, else the registrant's display name.
+ */
+function companyTenant(company: {
+  companyName: string;
+  webUrl: string;
+  phone: string;
+  displayName: string;
+}): NewTenant {
+  const { companyName, webUrl, phone, displayName } = company;
+  return { name: companyName || webUrl || displayName, isCompany: true, companyName, webUrl, phone };
+}
 
 function text(reply: FastifyReply, body: string): FastifyReply {
   return reply.type("text/plain; charset=utf-8").send(body);

@@ -2,6 +2,7 @@ import { formBody } from "../gateway/formBody";
 import { Screen } from "../shell/screens";
 import { LookupFields } from "../ui/lookupField";
 import { staticMarkup } from "../ui/markup";
+import { guardPress } from "../ui/pressGuard";
 import { attachFocusReset, FORM_CHECKS, RequiredFieldCheck } from "../ui/requiredFieldCheck";
 import {
   assembleScreen,
@@ -95,7 +96,7 @@ export class ProjectDefineScreen extends Screen {
 
     // Enter in a field must not send the form past the check.
     ctx.listen(this.form, "submit", (event) => event.preventDefault());
-    ctx.listen(ctx.element("submitProject"), "click", () => void this.define());
+    guardPress(ctx, ctx.element("submitProject"), () => this.define());
     ctx.listen(ctx.element("cancelProject"), "click", () => clearProjectForm(this.form));
     wireDocumentButtons(ctx);
   }
@@ -105,8 +106,7 @@ export class ProjectDefineScreen extends Screen {
     // One reading of the form feeds both requests, so a clearing by the first answer cannot change
     // what the second sends.
     const content = [...formBody(this.form)];
-    void this.send(PATHS.create, content, PROJECT_CREATED);
-    void this.send(PATHS.notify, content);
+    await Promise.all([this.send(PATHS.create, content, PROJECT_CREATED), this.send(PATHS.notify, content)]);
   }
 
   private async send(path: string, body: [string, string][], successAlert?: string): Promise<void> {

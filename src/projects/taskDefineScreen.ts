@@ -2,6 +2,7 @@ import { formBody } from "../gateway/formBody";
 import { Screen } from "../shell/screens";
 import { LookupFields } from "../ui/lookupField";
 import { staticMarkup } from "../ui/markup";
+import { guardPress } from "../ui/pressGuard";
 import { PROJECT_CHOICE_LISTS, ProjectChoiceList } from "../ui/projectChoiceList";
 import { attachFocusReset, FORM_CHECKS, RequiredFieldCheck } from "../ui/requiredFieldCheck";
 import { assembleScreen, wireDocumentButtons } from "./projectScreens";
@@ -108,7 +109,7 @@ export class TaskDefineScreen extends Screen {
 
     // Enter in a field must not send the form past the check.
     ctx.listen(this.form, "submit", (event) => event.preventDefault());
-    ctx.listen(ctx.element("submitTask"), "click", () => void this.define());
+    guardPress(ctx, ctx.element("submitTask"), () => this.define());
     ctx.listen(ctx.element("cancelTask"), "click", () => clearTaskForm(this.form, this.milestone));
     wireDocumentButtons(ctx);
   }
@@ -119,8 +120,7 @@ export class TaskDefineScreen extends Screen {
     // One reading of the form feeds both requests, so a clearing by the first answer cannot change
     // what the second sends.
     const content = [...formBody(this.form)];
-    void this.create(content);
-    void this.notify(content);
+    await Promise.all([this.create(content), this.notify(content)]);
   }
 
   private async create(body: [string, string][]): Promise<void> {

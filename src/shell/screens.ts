@@ -3,6 +3,7 @@ import { byId } from "../base/dom";
 import type { Answer, RequestOptions, ServerGateway } from "../gateway/serverGateway";
 import type { Platform } from "../platform/index";
 import type { DeviceStore } from "../store/deviceStore";
+import { limitFieldLengths } from "../ui/fieldLengths";
 import { staticMarkup } from "../ui/markup";
 import { forgetFreshCodeReload, reloadForFreshCode } from "./freshCode";
 import type { Settings } from "./settings";
@@ -454,6 +455,8 @@ export class ScreenNavigator {
     const ctx = new ScreenContext(id, root, this.services, recordId);
     const instance = new screenClass(ctx);
     root.append(instance.render());
+    // Every text field of the app's own markup, on every screen, takes the server's length.
+    limitFieldLengths(root);
     this.host.append(root);
     return { id, instance, ctx };
   }

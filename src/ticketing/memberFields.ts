@@ -1,4 +1,5 @@
 import type { ScreenContext } from "../shell/screens";
+import { limitFieldLength } from "../ui/fieldLengths";
 import type { LookupField, LookupFields } from "../ui/lookupField";
 import { element } from "../ui/markup";
 
@@ -61,6 +62,7 @@ export class MemberFields {
       name: `${prefix}[]`,
       "aria-label": `Member ${number}`,
     });
+    limitFieldLength(field);
     const list = element("ul", { id: `list${id}`, class: "autolist" });
     const wrapper = element("div", { class: "member-field" });
     wrapper.append(remove, field, list);

@@ -5,6 +5,7 @@ import { FAILED_REPLY_BODY } from "../gateway/serverGateway";
 import { Screen } from "../shell/screens";
 import { LookupFields } from "../ui/lookupField";
 import { staticMarkup } from "../ui/markup";
+import { guardPress } from "../ui/pressGuard";
 import { PROJECT_CHOICE_LISTS, ProjectChoiceList } from "../ui/projectChoiceList";
 import { attachFocusReset, FORM_CHECKS, RequiredFieldCheck } from "../ui/requiredFieldCheck";
 import { assembleTicketScreen, clearTicketForm, TICKET_PATHS, wireTicketDocuments } from "./ticketScreens";
@@ -90,7 +91,7 @@ export class SubmitTicketScreen extends Screen {
     attachFocusReset(ctx);
 
     ctx.listen(this.form, "submit", (event) => event.preventDefault());
-    ctx.listen(ctx.element("submitButton"), "click", () => void this.submit());
+    guardPress(ctx, ctx.element("submitButton"), () => this.submit());
     ctx.listen(ctx.element("cancelTicket"), "click", () => clearTicketForm(this.form, { keepMarks: true }));
     wireTicketDocuments(ctx);
   }
@@ -122,8 +123,7 @@ export class SubmitTicketScreen extends Screen {
     // One reading of the form feeds both requests: the first answer's clearing cannot change what
     // the second sends.
     const body = [...formBody(this.form)];
-    void this.create(body);
-    void this.notify(body);
+    await Promise.all([this.create(body), this.notify(body)]);
   }
 
   private async create(body: [string, string][]): Promise<void> {

@@ -3,6 +3,7 @@ import { appendFragment, insertOptions } from "../gateway/sanitize";
 import { Screen } from "../shell/screens";
 import { emptyListNote, type EmptyListNote } from "../ui/emptyListNote";
 import { staticMarkup } from "../ui/markup";
+import { guardPress } from "../ui/pressGuard";
 import { PROJECT_CHOICE_LISTS, ProjectChoiceList } from "../ui/projectChoiceList";
 import { openDialog, returnFocusOnClose } from "../ui/sheetFocus";
 import { ALL_PROJECTS, assembleTimeScreen, PATHS, userFields } from "./timeScreens";
@@ -70,7 +71,7 @@ export class TimeEntriesScreen extends Screen {
     ctx.listen(add, "click", () => openDialog(this.dialog, add));
     returnFocusOnClose(ctx, this.dialog);
     ctx.listen(this.dialog.querySelector(".close")!, "click", () => this.dialog.close());
-    ctx.listen(ctx.element("time_entry"), "click", () => void this.submit());
+    guardPress(ctx, ctx.element("time_entry"), () => this.submit());
     ctx.lifetime.add(toDisposable(() => this.dialog.close()));
   }
 

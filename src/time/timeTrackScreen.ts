@@ -3,6 +3,7 @@ import { jsonArray, jsonObject, memberText, scalarText } from "../gateway/answer
 import { appendFragment } from "../gateway/sanitize";
 import { Screen } from "../shell/screens";
 import { emptyListNote, type EmptyListNote } from "../ui/emptyListNote";
+import { maxLengthOf } from "../ui/fieldLengths";
 import { element, staticMarkup } from "../ui/markup";
 import { PROJECT_CHOICE_LISTS, ProjectChoiceList } from "../ui/projectChoiceList";
 import { closeSheet, openSheet } from "../ui/sheetFocus";
@@ -247,7 +248,11 @@ export class TimeTrackScreen extends Screen {
 
     const editor = element("div", { id: "taskname" });
     editor.append(
-      element("input", { type: "text", "aria-label": "Task name" }),
+      element("input", {
+        type: "text",
+        "aria-label": "Task name",
+        maxlength: String(maxLengthOf("task_name")),
+      }),
       element("button", { type: "button", class: "confirm" }, "Confirm"),
       element("button", { type: "button", class: "cancel" }, "Cancel"),
     );

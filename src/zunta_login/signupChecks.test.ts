@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { PASSWORD_TOO_SHORT } from "../../common/signup";
 import {
   allPassed,
   availabilityOf,
@@ -21,8 +22,8 @@ const ORIGINAL_PHONE = /[0-9 -()+]+$/;
 
 const VALID: SignupValues = {
   email: "ann.lee@example.com",
-  password: "secret",
-  confirm_password: "secret",
+  password: "secret pw",
+  confirm_password: "secret pw",
   company_name: "Acme",
   weburl: "www.acme.com",
   phone: "0123 456 789",
@@ -196,6 +197,11 @@ describe("sign-up field checks", () => {
       { password: "pw ", confirm_password: "pw" },
       PASSWORD_MISMATCH,
     ],
+    // the server's least length, in characters
+    ["a password of 7 characters fails", "passwordLength", { password: "seven c" }, PASSWORD_TOO_SHORT],
+    ["a password of 8 characters passes", "passwordLength", { password: "eight ch" }, undefined],
+    ["8 UTF-16 units but 4 characters fail", "passwordLength", { password: "😀😀😀😀" }, PASSWORD_TOO_SHORT],
+    ["blanks count as characters", "passwordLength", { password: "        " }, undefined],
     // 6 and 7 names
     ["a first name of two letters fails", "fname", { fname: "Al" }, REQUIRED_FIELD],
     ["a first name of three letters passes", "fname", { fname: "Ann" }, undefined],
@@ -235,9 +241,20 @@ describe("sign-up field checks", () => {
   });
 
   it("runs the checks of each action in their order", () => {
-    expect(runChecks(STEP_CHECKS.account, VALID).map((v) => v.check)).toEqual(["email", "password"]);
+    expect(runChecks(STEP_CHECKS.account, VALID).map((v) => v.check)).toEqual([
+      "email",
+      "password",
+      "passwordLength",
+    ]);
     const company = runChecks(STEP_CHECKS.company, VALID);
-    expect(company.map((v) => v.check)).toEqual(["companyName", "weburl", "phone", "email", "password"]);
+    expect(company.map((v) => v.check)).toEqual([
+      "companyName",
+      "weburl",
+      "phone",
+      "email",
+      "password",
+      "passwordLength",
+    ]);
     expect(allPassed(company)).toBe(true);
     expect(runChecks(STEP_CHECKS.personal, VALID).map((v) => v.check)).toEqual([
       "fname",

@@ -2,6 +2,7 @@
  * The field checks of the sign-up form and the reading of the availability answers. Pure functions
  * of the typed texts: the screen colours the borders and writes the messages.
  */
+import { PASSWORD_TOO_SHORT, passwordTooShort } from "../../common/signup";
 import { numberText } from "../gateway/answers";
 
 export const REQUIRED_FIELD = "Enter required field !";
@@ -24,7 +25,15 @@ export type SignupField =
 export type SignupValues = Readonly<Record<SignupField, string>>;
 
 export type CheckId =
-  "companyName" | "weburl" | "phone" | "email" | "password" | "fname" | "lname" | "displayname";
+  | "companyName"
+  | "weburl"
+  | "phone"
+  | "email"
+  | "password"
+  | "passwordLength"
+  | "fname"
+  | "lname"
+  | "displayname";
 
 /** The verdict of one check: the fields whose border it colours, and its message when it fails. */
 export interface CheckVerdict {
@@ -123,6 +132,13 @@ const CHECKS: Readonly<Record<CheckId, Check>> = {
     message: PASSWORD_MISMATCH,
     fails: (v) => v.password.trim() === "" || v.password !== v.confirm_password,
   },
+  // The server's own rule, in its words: checked here so that a short password is told on step 1,
+  // not after the last step.
+  passwordLength: {
+    fields: ["password", "confirm_password"],
+    message: PASSWORD_TOO_SHORT,
+    fails: (v) => passwordTooShort(v.password),
+  },
   fname: { fields: ["fname"], message: REQUIRED_FIELD, fails: (v) => nameFails(v.fname) },
   lname: { fields: ["lname"], message: REQUIRED_FIELD, fails: (v) => nameFails(v.lname) },
   displayname: {
@@ -135,9 +151,9 @@ const CHECKS: Readonly<Record<CheckId, Check>> = {
 /** The checks each action runs, in order. */
 export const STEP_CHECKS = {
   /** "Next" on step 1. */
-  account: ["email", "password"],
+  account: ["email", "password", "passwordLength"],
   /** "Next" on step 2: the company's fields, then the account's again. */
-  company: ["companyName", "weburl", "phone", "email", "password"],
+  company: ["companyName", "weburl", "phone", "email", "password", "passwordLength"],
   /** Submission on step 3. */
   personal: ["fname", "lname", "displayname"],
 } as const satisfies Record<string, readonly CheckId[]>;

@@ -56,6 +56,21 @@ function focusStep(step: HTMLFieldSetElement, focus: StepFocus): void {
   target?.focus();
 }
 
+type StepNumber = 1 | 2 | 3;
+
+/**
+ * The history entry of a step shown: which opening of the screen made it, and the step. Every step
+ * after the first has an entry of its own, so that the back button (the device's or the browser's)
+ * goes to the step before, as "Previous" does, instead of leaving the sign-up.
+ */
+interface StepEntry {
+  readonly signupOpening: string;
+  readonly signupStep: StepNumber;
+}
+
+/** Tells the openings apart, also across reloads of the page. */
+let openings = 0;
+
 /**
  * Sign-up in up to three steps, one shown at a time: the account, the company (only when
  * "Register as company?" is ticked) and the person. Each step checks its fields before the next
@@ -66,6 +81,11 @@ export class SignUpScreen extends Screen {
   private steps!: readonly [HTMLFieldSetElement, HTMLFieldSetElement, HTMLFieldSetElement];
   /** While a step transition runs, "Next" and "Previous" do not move. */
   private moving = false;
+  /** The step shown, or being moved to. */
+  private current: StepNumber = 1;
+  private readonly opening = `${performance.timeOrigin}:${++openings}`;
+  /** "Next" on the step given. */
+  private moveOn!: (from: StepNumber) => boolean;
 
   render(): DocumentFragment {
     const fragment = staticMarkup`
@@ -129,16 +149,21 @@ export class SignUpScreen extends Screen {
     const [account, company, personal] = Array.from(this.form.querySelectorAll("fieldset"));
     if (!account || !company || !personal) throw new Error("The sign-up form lacks a step");
     this.steps = [account, company, personal];
-    const ticked = (): boolean => ctx.element<HTMLInputElement>("registerCompany").checked;
 
-    const nextFromAccount = (focus: StepFocus): void =>
-      this.next(STEP_CHECKS.account, account, ticked() ? company : personal, focus);
-    const nextFromCompany = (focus: StepFocus): void =>
-      this.next(STEP_CHECKS.company, company, personal, focus);
+    const nextFromAccount = (focus: StepFocus): boolean =>
+      this.next(STEP_CHECKS.account, 1, this.ticked() ? 2 : 3, focus);
+    const nextFromCompany = (focus: StepFocus): boolean => this.next(STEP_CHECKS.company, 2, 3, focus);
     this.onPress(account, ".next", () => nextFromAccount("heading"));
     this.onPress(company, ".next", () => nextFromCompany("heading"));
-    this.onPress(company, ".previous", () => this.previous(company, account));
-    this.onPress(personal, ".previous", () => this.previous(personal, ticked() ? company : account));
+    this.onPress(company, ".previous", () => this.previous());
+    this.onPress(personal, ".previous", () => this.previous());
+
+    // This entry is step 1's, whatever an earlier opening left in it.
+    history.replaceState(this.entry(1), "");
+    this.moveOn = (from) => (from === 1 ? nextFromAccount("heading") : nextFromCompany("heading"));
+    const onPopState = (): void => this.followHistory();
+    window.addEventListener("popstate", onPopState);
+    ctx.lifetime.add(toDisposable(() => window.removeEventListener("popstate", onPopState)));
 
     // Enter in a field would submit the whole form, with checks of steps the user cannot see: in a
     // step it acts as that step's "Next", and only on the last step as "Submit".
@@ -178,6 +203,10 @@ export class SignUpScreen extends Screen {
       if (value.length > 4) void this.checkWeburl(value, weburlLine);
       else if (value === "") weburlLine.textContent = "";
     });
+  }
+
+  private ticked(): boolean {
+    return this.ctx.element<HTMLInputElement>("registerCompany").checked;
   }
 
   private onPress(step: HTMLFieldSetElement, selector: string, action: () => void): void {
@@ -224,20 +253,47 @@ export class SignUpScreen extends Screen {
     return Array.from(this.form.querySelectorAll<HTMLElement>(".fs_error"));
   }
 
-  private next(
-    checks: readonly CheckId[],
-    from: HTMLFieldSetElement,
-    to: HTMLFieldSetElement,
-    focus: StepFocus,
-  ): void {
-    // The checks run even during a transition; only the move waits for it to end.
-    if (!this.check(checks) || this.moving) return;
-    this.transition(from, to, true, focus);
+  /**
+   * Shows the step of the history entry that the back button (or the browser's forward) went to.
+   * Back goes to the step before, as "Previous" does; forward counts as "Next": only past the
+   * checks, and to the step that "Next" leads to now.
+   */
+  private followHistory(): void {
+    if (this.moving || this.ctx.ended) return; // the end of the transition follows it
+    const wanted = this.stepOf(history.state);
+    if (wanted < this.current) {
+      this.transition(this.current, wanted, false, "heading");
+    } else if (wanted > this.current) {
+      if (this.moveOn(this.current)) history.replaceState(this.entry(this.current), "");
+      else history.back();
+    }
   }
 
-  private previous(from: HTMLFieldSetElement, to: HTMLFieldSetElement): void {
+  private entry(step: StepNumber): StepEntry {
+    return { signupOpening: this.opening, signupStep: step };
+  }
+
+  /** The step of a history entry; an entry of no step of this opening counts as step 1's. */
+  private stepOf(state: unknown): StepNumber {
+    const entry = state as Partial<StepEntry> | null;
+    return entry?.signupOpening === this.opening && entry.signupStep ? entry.signupStep : 1;
+  }
+
+  /** Moves on from `from` to `to` once the checks pass; whether it moved. */
+  private next(checks: readonly CheckId[], from: StepNumber, to: StepNumber, focus: StepFocus): boolean {
+    // The checks run even during a transition; only the move waits for it to end.
+    if (!this.check(checks) || this.moving || this.current !== from) return false;
+    if (this.stepOf(history.state) === from) history.pushState(this.entry(to), "");
+    this.transition(from, to, true, focus);
+    return true;
+  }
+
+  /** Back through the history, whose entry before is that of the step "Previous" shows. */
+  private previous(): void {
     if (this.moving) return;
-    this.transition(from, to, false, "heading");
+    if (this.stepOf(history.state) === this.current) history.back();
+    // The history has not caught up with a move yet: the step before, straight away.
+    else this.transition(this.current, this.current === 3 && this.ticked() ? 2 : 1, false, "heading");
   }
 
   /**
@@ -246,13 +302,11 @@ export class SignUpScreen extends Screen {
    * previous one grows back from 80 %. The step left is hidden at the end; a focus inside it moves
    * to the step shown.
    */
-  private transition(
-    from: HTMLFieldSetElement,
-    to: HTMLFieldSetElement,
-    forward: boolean,
-    focus: StepFocus,
-  ): void {
+  private transition(fromStep: StepNumber, toStep: StepNumber, forward: boolean, focus: StepFocus): void {
+    const from = this.steps[fromStep - 1]!;
+    const to = this.steps[toStep - 1]!;
     this.moving = true;
+    this.current = toStep;
     const half = `translateX(${Math.round(window.innerWidth / 2)}px)`;
     const timing: KeyframeAnimationOptions = { duration: STEP_TRANSITION_MS, easing: EASE_IN_OUT_BACK };
     to.hidden = false;
@@ -301,6 +355,8 @@ export class SignUpScreen extends Screen {
       from.hidden = true;
       this.moving = false;
       if (focusWasHere) focusStep(to, focus);
+      // A back press during the move is followed now.
+      this.followHistory();
     };
     void Promise.all(animations.map((animation) => animation.finished)).then(done, done);
   }
@@ -315,6 +371,8 @@ export class SignUpScreen extends Screen {
     });
     if (!answer.ok) return;
     await this.ctx.alert(answer.text);
+    // Whatever the server says leads on to the sign-in: its words are the only sign of a refusal, and
+    // another server's wording of success is not known here.
     if (!this.ctx.ended) await this.ctx.navigator.open("signin");
   }
 

@@ -161,8 +161,8 @@ test.describe("requests that run without a session", () => {
       server.on(path, NO_SESSION);
       await openApp(page, { address: "#signup" });
       await page.locator("#email").fill("ann@example.com");
-      await page.locator("#password").fill("secret");
-      await page.locator("#confirm_password").fill("secret");
+      await page.locator("#password").fill("secret pw");
+      await page.locator("#confirm_password").fill("secret pw");
       await page.locator('fieldset[data-step="1"] .next').click();
       await page.locator("#fname").fill("Ann");
       await page.locator("#lname").fill("Lee");

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { PASSWORD_TOO_SHORT, SIGNED_UP } from "../../common/signup";
 import { expect, openApp, test } from "./support/fixtures";
 
 const SIGNUP = "/multiDB/cross_platform/login/signup_process.php";
@@ -94,8 +95,8 @@ test.describe("sign-up steps", () => {
     await expect(page.locator("#email")).toHaveCSS("border-color", RED);
 
     await page.locator("#email").fill("ann@example.com");
-    await page.locator("#password").fill("one");
-    await page.locator("#confirm_password").fill("two");
+    await page.locator("#password").fill("one phrase");
+    await page.locator("#confirm_password").fill("two phrase");
     await next.click();
     await expect(shownError(page)).toHaveText("Password do not match !");
     await expect(page.locator("#email")).toHaveCSS("border-color", GREEN);
@@ -103,7 +104,7 @@ test.describe("sign-up steps", () => {
     await expect(page.locator("#confirm_password")).toHaveCSS("border-color", RED);
     await onStep(page, 1);
 
-    await page.locator("#confirm_password").fill("one");
+    await page.locator("#confirm_password").fill("one phrase");
     await next.click();
     await onStep(page, 3);
     await expect(page.locator(".fs_error").first()).toBeHidden();
@@ -186,7 +187,7 @@ test.describe("sign-up steps", () => {
 
 test.describe("Enter in a step", () => {
   test("on step 1 runs only step 1's checks and never sends the form", async ({ page, server }) => {
-    server.on(SIGNUP, "ok");
+    server.on(SIGNUP, SIGNED_UP);
     await openApp(page, { address: "#signup" });
     await page.locator("#email").press("Enter");
     await expect(shownError(page)).toHaveText("Email is invalid !");
@@ -212,7 +213,7 @@ test.describe("Enter in a step", () => {
       dialogs,
     }) => {
       // The release of Enter in the display name asks for its availability: no answer, no effect.
-      server.on(SIGNUP, "User registered succesfully").hold(AVAILABILITY, "0");
+      server.on(SIGNUP, SIGNED_UP).hold(AVAILABILITY, "0");
       await openApp(page, { address: "#signup" });
       await fillAccount(page, company);
       await page.locator("#confirm_password").press("Enter");
@@ -235,7 +236,7 @@ test.describe("Enter in a step", () => {
       await fillPersonal(page);
       await page.locator("#displayname").press("Enter");
       await expect(page).toHaveURL(/#signin$/);
-      expect(dialogs.shown).toEqual(["alert: User registered succesfully"]);
+      expect(dialogs.shown).toEqual([`alert: ${SIGNED_UP}`]);
       expect(server.to(SIGNUP)).toHaveLength(1);
       expect(new Map(server.to(SIGNUP)[0]!.fields).get("registerCompany")).toBe(company ? "YES" : undefined);
     });
@@ -347,7 +348,7 @@ test.describe("availability while typing", () => {
   }
 
   test("a display name reported as taken can still be submitted", async ({ page, server, dialogs }) => {
-    server.on(AVAILABILITY, "1").on(SIGNUP, "Display name already taken.");
+    server.on(AVAILABILITY, "1").on(SIGNUP, SIGNED_UP);
     await openApp(page, { address: "#signup" });
     await fillAccount(page, false);
     await step(page, 1).getByRole("button", { name: "Next" }).click();
@@ -357,7 +358,8 @@ test.describe("availability while typing", () => {
     await expect(shownError(page)).toHaveText("Display name already exist.");
     await page.getByRole("button", { name: "Submit" }).click();
     await expect(page).toHaveURL(/#signin$/);
-    expect(dialogs.shown).toEqual(["alert: Display name already taken."]);
+    expect(dialogs.shown).toEqual([`alert: ${SIGNED_UP}`]);
+    expect(server.to(SIGNUP)).toHaveLength(1);
   });
 });
 
@@ -367,7 +369,7 @@ test.describe("sign-up submission", () => {
     server,
     dialogs,
   }) => {
-    server.on(SIGNUP, "User registered succesfully");
+    server.on(SIGNUP, SIGNED_UP);
     await openApp(page, { address: "#signup" });
     await fillAccount(page, true);
     await step(page, 1).getByRole("button", { name: "Next" }).click();
@@ -378,7 +380,7 @@ test.describe("sign-up submission", () => {
     await fillPersonal(page);
     await page.getByRole("button", { name: "Submit" }).click();
     await expect(page).toHaveURL(/#signin$/);
-    expect(dialogs.shown).toEqual(["alert: User registered succesfully"]);
+    expect(dialogs.shown).toEqual([`alert: ${SIGNED_UP}`]);
     expect(server.to(SIGNUP)).toHaveLength(1);
     expect(server.to(SIGNUP)[0]).toMatchObject({
       query: "",
@@ -401,7 +403,7 @@ test.describe("sign-up submission", () => {
     page,
     server,
   }) => {
-    server.on(SIGNUP, "ok");
+    server.on(SIGNUP, SIGNED_UP);
     await openApp(page, { address: "#signup" });
     await fillAccount(page, true);
     await step(page, 1).getByRole("button", { name: "Next" }).click();
@@ -429,7 +431,7 @@ test.describe("sign-up submission", () => {
   });
 
   test("the personal checks run in order before anything is sent", async ({ page, server }) => {
-    server.on(SIGNUP, "ok");
+    server.on(SIGNUP, SIGNED_UP);
     await openApp(page, { address: "#signup" });
     await fillAccount(page, false);
     await step(page, 1).getByRole("button", { name: "Next" }).click();
@@ -461,7 +463,7 @@ test.describe("sign-up submission", () => {
     server,
     dialogs,
   }) => {
-    server.sequence(SIGNUP, { status: 500, body: "" }, "ok");
+    server.sequence(SIGNUP, { status: 500, body: "" }, SIGNED_UP);
     await openApp(page, { address: "#signup" });
     await fillAccount(page, false);
     await step(page, 1).getByRole("button", { name: "Next" }).click();
@@ -477,6 +479,159 @@ test.describe("sign-up submission", () => {
 
     await page.getByRole("button", { name: "Submit" }).click();
     await expect(page).toHaveURL(/#signin$/);
-    expect(dialogs.shown).toEqual(["alert: Something went wrong, please try again.", "alert: ok"]);
+    expect(dialogs.shown).toEqual(["alert: Something went wrong, please try again.", `alert: ${SIGNED_UP}`]);
+  });
+});
+
+test.describe("a password under the server's least length", () => {
+  for (const { password, passes } of [
+    { password: "seven c", passes: false },
+    // Eight UTF-16 units, four characters: the server counts characters.
+    { password: "😀😀😀😀", passes: false },
+    { password: "eight ch", passes: true },
+  ]) {
+    test(`${JSON.stringify(password)} ${passes ? "passes" : "is refused on"} step 1`, async ({
+      page,
+      server,
+    }) => {
+      server.on(SIGNUP, SIGNED_UP);
+      await openApp(page, { address: "#signup" });
+      await page.locator("#email").fill("ann@example.com");
+      await page.locator("#password").fill(password);
+      await page.locator("#confirm_password").fill(password);
+      await step(page, 1).getByRole("button", { name: "Next" }).click();
+      if (passes) {
+        await onStep(page, 3);
+        await expect(page.locator(".fs_error").first()).toBeHidden();
+        return;
+      }
+      await expect(shownError(page)).toHaveText(PASSWORD_TOO_SHORT);
+      await expect(page.locator("#password")).toHaveCSS("border-color", RED);
+      await expect(page.locator("#confirm_password")).toHaveCSS("border-color", RED);
+      await onStep(page, 1);
+    });
+  }
+
+  test('is refused again by "Next" on step 2, where the account is checked again', async ({ page }) => {
+    await openApp(page, { address: "#signup" });
+    await fillAccount(page, true);
+    await step(page, 1).getByRole("button", { name: "Next" }).click();
+    await onStep(page, 2);
+    await fillCompany(page);
+    await page.evaluate(() => {
+      for (const id of ["password", "confirm_password"])
+        (document.getElementById(id) as HTMLInputElement).value = "short";
+    });
+    await step(page, 2).getByRole("button", { name: "Next" }).click();
+    await expect(shownError(page)).toHaveText(PASSWORD_TOO_SHORT);
+    await onStep(page, 2);
+  });
+});
+
+test.describe("a sign-up the server refuses", () => {
+  for (const refusal of ["Email already exist.", "Display name already exist.", PASSWORD_TOO_SHORT]) {
+    test(`with ${JSON.stringify(refusal)} shows its words, then the sign-in as any answer does`, async ({
+      page,
+      server,
+      dialogs,
+    }) => {
+      server.on(SIGNUP, refusal);
+      await openApp(page, { address: "#signup" });
+      await fillAccount(page, false);
+      await step(page, 1).getByRole("button", { name: "Next" }).click();
+      await onStep(page, 3);
+      await fillPersonal(page);
+      await page.getByRole("button", { name: "Submit" }).click();
+      await expect(page).toHaveURL(/#signin$/);
+      expect(dialogs.shown).toEqual([`alert: ${refusal}`]);
+      expect(server.to(SIGNUP)).toHaveLength(1);
+    });
+  }
+});
+
+test.describe("back in the middle of sign-up", () => {
+  /** From the start screen, as a user comes: the entry before the sign-up is the start screen's. */
+  async function openSignUp(page: Page): Promise<void> {
+    await openApp(page);
+    await page.getByRole("link", { name: /sign Up/ }).click();
+    await expect(page).toHaveURL(/#signup$/);
+    await onStep(page, 1);
+  }
+
+  test("ticked, goes back 3, 2, 1 like Previous, and only then leaves", async ({ page }) => {
+    await openSignUp(page);
+    await fillAccount(page, true);
+    await step(page, 1).getByRole("button", { name: "Next" }).click();
+    await onStep(page, 2);
+    await fillCompany(page);
+    await step(page, 2).getByRole("button", { name: "Next" }).click();
+    await onStep(page, 3);
+    await page.locator("#fname").fill("Ann");
+
+    await page.goBack();
+    await onStep(page, 2);
+    await expect(page).toHaveURL(/#signup$/);
+    await expect(page.locator("#company_name")).toHaveValue("Acme & Co");
+    await page.goBack();
+    await onStep(page, 1);
+    await expect(page.locator("#email")).toHaveValue("ann.lee@example.com");
+    await expect(page.locator("#fname")).toHaveValue("Ann");
+    await page.goBack();
+    await expect(page).toHaveURL(/#start$/);
+  });
+
+  test("unticked, goes back from step 3 straight to step 1", async ({ page }) => {
+    await openSignUp(page);
+    await fillAccount(page, false);
+    await step(page, 1).getByRole("button", { name: "Next" }).click();
+    await onStep(page, 3);
+    await page.goBack();
+    await onStep(page, 1);
+    await page.goBack();
+    await expect(page).toHaveURL(/#start$/);
+  });
+
+  test("after Previous, back goes on to the step before and forward checks as Next does", async ({
+    page,
+  }) => {
+    await openSignUp(page);
+    await fillAccount(page, true);
+    await step(page, 1).getByRole("button", { name: "Next" }).click();
+    await onStep(page, 2);
+    await fillCompany(page);
+    await step(page, 2).getByRole("button", { name: "Next" }).click();
+    await onStep(page, 3);
+    await step(page, 3).getByRole("button", { name: "Previous" }).click();
+    await onStep(page, 2);
+
+    // Forward past a field that fails its check stays on the step, and the history with it.
+    await page.locator("#company_name").fill(" ");
+    await page.goForward();
+    await expect(shownError(page)).toHaveText("Enter required field !");
+    await onStep(page, 2);
+    await page.locator("#company_name").fill("Acme & Co");
+    await page.goForward();
+    await onStep(page, 3);
+
+    await page.goBack();
+    await onStep(page, 2);
+    await page.goBack();
+    await onStep(page, 1);
+    await page.goBack();
+    await expect(page).toHaveURL(/#start$/);
+  });
+
+  test("a back press during a step's move is followed once the move is over", async ({ page }) => {
+    await openSignUp(page);
+    await fillAccount(page, true);
+    await page.evaluate(() => {
+      document.querySelector<HTMLButtonElement>('fieldset[data-step="1"] .next')!.click();
+      history.back();
+    });
+    await onStep(page, 1);
+    await expect(page).toHaveURL(/#signup$/);
+    // The step 2 entry went with it: the next back leaves the sign-up.
+    await page.goBack();
+    await expect(page).toHaveURL(/#start$/);
   });
 });

@@ -158,7 +158,8 @@ test.describe("my time entries", () => {
     await dialog.locator("#time").fill("1h 0m");
     await dialog.locator("#time_entry").click();
     await expect.poll(() => server.to(PATH.submit).length).toBe(1);
-    // Sent again while nothing blocks the dialog.
+    // Sent again once the failure is in, while nothing blocks the dialog.
+    await expect(dialog.locator("#time_entry")).not.toHaveAttribute("aria-busy");
     await dialog.locator("#time_entry").click();
     await expect.poll(() => server.to(PATH.submit).length).toBe(2);
     await expect(dialog).toBeVisible();

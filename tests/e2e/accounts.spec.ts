@@ -1,5 +1,12 @@
 import { expect, storeOf, test } from "../browser/support/fixtures";
-import { newcomer, openFromSideMenu, registerCompany, signIn, signUp } from "./support/journeys";
+import {
+  newcomer,
+  openFromSideMenu,
+  registerCompany,
+  signIn,
+  signUp,
+  webAddressOf,
+} from "./support/journeys";
 
 const GATED_PROJECT_ENTRIES = [
   "#project_define",
@@ -47,6 +54,28 @@ test("a newcomer signs up, signs in, registers a company, reaches the Projects m
   // The server session ended with the sign-out: the dashboard's lookups are refused for want of one (401).
   const refused = await page.request.post("multiDB/check_tenant.php", { form: { email: user.email } });
   expect(refused.status()).toBe(401);
+});
+
+test("a newcomer who signs up as company finds its tenant at once, without the pop-up", async ({
+  page,
+  dialogs,
+}) => {
+  const user = newcomer("company");
+  await signUp(page, dialogs, user, { asCompany: true });
+  await signIn(page, user);
+
+  await expect(page.locator("#username")).toHaveText(user.displayName);
+  await expect.poll(async () => (await storeOf(page)).report_Timesheet_read).toBe("1");
+  const stored = await storeOf(page);
+  expect(stored.tenant_name).toBe(user.company);
+  expect(stored.role_id).toBe("1");
+  await expect(page.locator("#popupLogin")).toBeHidden();
+
+  // The address typed at sign-up is the company's now, and taken.
+  const taken = await page.request.post("multiDB/cross_platform/login/checkDisplayName.php", {
+    form: { action: "availabilityWeburl", weburl: webAddressOf(user) },
+  });
+  expect(await taken.text()).toBe("1");
 });
 
 test("a wrong password is refused with the server's text and nothing is stored", async ({

@@ -19,15 +19,37 @@ export function newcomer(tag: string): Newcomer {
   };
 }
 
-/** From the start screen: signs up as an individual and lands on the sign-in screen. */
-export async function signUp(page: Page, dialogs: DialogRecorder, user: Newcomer): Promise<void> {
+/** The web address of the newcomer's company, as unique as the newcomer. */
+export function webAddressOf(user: Newcomer): string {
+  return `www.${user.email.split("@")[0]}.example`;
+}
+
+/**
+ * From the start screen: signs up, as an individual or with the user's company, and lands on the
+ * sign-in screen.
+ */
+export async function signUp(
+  page: Page,
+  dialogs: DialogRecorder,
+  user: Newcomer,
+  { asCompany = false } = {},
+): Promise<void> {
   await page.goto("index.html");
   await page.getByRole("link", { name: /sign Up/ }).click();
   const form = page.locator("#msform");
   await form.locator("#email").fill(user.email);
   await form.locator("#password").fill(user.password);
   await form.locator("#confirm_password").fill(user.password);
+  if (asCompany) await form.locator("#registerCompany").check();
   await form.locator("fieldset").nth(0).getByRole("button", { name: "Next" }).click();
+  if (asCompany) {
+    const company = form.locator("fieldset").nth(1);
+    await expect(company).toBeVisible();
+    await company.locator("#company_name").fill(user.company);
+    await company.locator("#weburl").fill(webAddressOf(user));
+    await company.locator("#phone").fill("+1 555 0100");
+    await company.getByRole("button", { name: "Next" }).click();
+  }
 
   const personal = form.locator("fieldset").nth(2);
   await expect(personal).toBeVisible();
@@ -58,7 +80,7 @@ export async function registerCompany(page: Page, user: Newcomer): Promise<void>
   await expect(popup).toBeVisible();
   await popup.locator("#registerCompany").check();
   await popup.locator("#companyName").fill(user.company);
-  await popup.locator("#webUrl").fill(`www.${user.email.split("@")[0]}.example`);
+  await popup.locator("#webUrl").fill(webAddressOf(user));
   await popup.locator("#phone").fill("+1 555 0100");
   await popup.locator("#submitCompDetails").click();
   await expect(popup).toBeHidden();

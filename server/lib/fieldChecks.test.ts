@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DISPLAY_NAME_MAX, firstFieldProblem, refusesAsText, TENANT_NAME_MAX } from "./fieldLimits";
+import { DISPLAY_NAME_MAX, TENANT_NAME_MAX } from "../../common/fieldLimits";
+import { firstFieldProblem, refusesAsText } from "./fieldChecks";
 import { CROSS, LOGIN } from "./paths";
 
 const problem = (name: string, value: string, route = `${CROSS}/any.php`) =>
@@ -19,6 +20,13 @@ describe("field limits", () => {
       "tenant_name",
       "x".repeat(TENANT_NAME_MAX + 1),
       "Tenant name is too long (at most 120 characters).",
+    ],
+    [
+      // Named like the primary assignee, and held to the same length.
+      "a secondary assignee past a name's limit",
+      "secondary_assignee",
+      "x".repeat(TENANT_NAME_MAX + 1),
+      "Name is too long (at most 120 characters).",
     ],
     [
       "a display name with a NUL",

@@ -1,9 +1,9 @@
-import { CROSS, LOGIN } from "./paths";
-
 /**
  * How long a field may be and what it may hold, for every endpoint in one table: a name long enough
  * to push a tenant's query past the header limit, or a NUL that makes two display names compare
- * equal, is refused before any endpoint sees it.
+ * equal, is refused before any endpoint sees it. The server refuses by it, and the app's text fields
+ * take their maxlength from it, so that nothing the app lets a user type is refused for its length.
+ * No DOM and no server code here: both sides import it.
  */
 export interface FieldLimit {
   /** How the refusal names the field. */
@@ -38,13 +38,13 @@ const WEB_ADDRESS = line("Web address", WEB_ADDRESS_MAX);
 const PHONE = line("Phone", 30);
 /** A partner or owner is named by a member's display name or a tenant's name. */
 const PARTY_NAME = line("Name", TENANT_NAME_MAX);
-const RECORD_ID = line("Identifier", 20);
+export const RECORD_ID = line("Identifier", 20);
 const DATE = line("Date", 10);
 /** Several record ids joined by commas (a multiple choice). */
-const ID_LIST = line("Choice", 4000);
+export const ID_LIST = line("Choice", 4000);
 
 /** Fields by name, as every endpoint sends them. */
-const FIELDS: Readonly<Record<string, FieldLimit>> = {
+export const FIELD_LIMITS: Readonly<Record<string, FieldLimit>> = {
   email: EMAIL,
   email_id: EMAIL,
   emailID: EMAIL,
@@ -90,6 +90,8 @@ const FIELDS: Readonly<Record<string, FieldLimit>> = {
   role_id: RECORD_ID,
   mark_copy_to: PARTY_NAME,
   primary_assignee: PARTY_NAME,
+  secondary_assignee: PARTY_NAME,
+  tertiary_assignee: PARTY_NAME,
   status: line("Status", 10),
   partner_ticket_id: line("Ticket number", 20),
   partner_ticketID: line("Partner ticket id", 100),
@@ -107,25 +109,12 @@ const FIELDS: Readonly<Record<string, FieldLimit>> = {
 };
 
 /** A field no endpoint has named yet: still bounded, so no text is unlimited. */
-const UNLISTED = text("A field", 10_000);
+export const UNLISTED = text("A field", 10_000);
 
-/** How an endpoint differs from the table. */
-interface EndpointRule {
-  /** Fields that mean something else at this endpoint. */
-  fields?: Readonly<Record<string, FieldLimit>>;
-  /** The endpoint answers its refusals as a 200 text the app shows (a message box). */
-  refusesAsText?: boolean;
+/** The limit of the field sent under `name`, wherever no endpoint gives it a meaning of its own. */
+export function fieldLimit(name: string): FieldLimit {
+  return Object.hasOwn(FIELD_LIMITS, name) ? FIELD_LIMITS[name]! : UNLISTED;
 }
-
-const ENDPOINTS: Readonly<Record<string, EndpointRule>> = {
-  [`${LOGIN}/signup_process.php`]: { refusesAsText: true },
-  [`${CROSS}/submitTimTracker.php`]: { refusesAsText: true },
-  [`${CROSS}/timer_task_list.php`]: { fields: { project: ID_LIST } },
-  [`${CROSS}/view_time_entries.php`]: { fields: { project: ID_LIST } },
-  [`${CROSS}/time_track_process.php`]: { fields: { partner: ID_LIST } },
-  // A team has one project, so the choice here is one id.
-  [`${CROSS}/ticketing_supportTeamEdit_process.php`]: { fields: { projectList: RECORD_ID } },
-};
 
 /** A C0 control, DEL or a C1 control; with `lines`, tab, line feed and carriage return pass. */
 function hasControl(value: string, lines: boolean): boolean {
@@ -146,36 +135,5 @@ export function fieldProblem(value: string, limit: FieldLimit): string | null {
   if (value.length > limit.max) return `${limit.label} is too long (at most ${limit.max} characters).`;
   if (limit.kind !== "secret" && hasControl(value, limit.kind === "text"))
     return `${limit.label} must not contain control characters.`;
-  return null;
-}
-
-/** The route pattern of the router doubles a literal colon. */
-function endpointRule(routeUrl: string | undefined): EndpointRule {
-  return ENDPOINTS[(routeUrl ?? "").replace("::", ":")] ?? {};
-}
-
-/** Whether the endpoint of `routeUrl` answers a refused field as a 200 text. */
-export function refusesAsText(routeUrl: string | undefined): boolean {
-  return endpointRule(routeUrl).refusesAsText === true;
-}
-
-/**
- * The first problem among a request's fields (the body's pairs in order, then the query's), by the
- * endpoint's rule and the table; null when every field fits.
- */
-export function firstFieldProblem(
-  routeUrl: string | undefined,
-  pairs: Iterable<readonly [string, string]>,
-): string | null {
-  const own = endpointRule(routeUrl).fields ?? {};
-  for (const [name, value] of pairs) {
-    const limit = Object.hasOwn(own, name)
-      ? own[name]!
-      : Object.hasOwn(FIELDS, name)
-        ? FIELDS[name]!
-        : UNLISTED;
-    const problem = fieldProblem(value, limit);
-    if (problem) return problem;
-  }
   return null;
 }
