@@ -82,7 +82,11 @@ export function reachable(viewer: Viewer) {
 }
 
 /** The columns of a task that name its assignees (not its copy recipient). */
-const ASSIGNEE_COLUMNS = ["tasks.primary_assignee", "tasks.secondary_assignee", "tasks.tertiary_assignee"] as const;
+const ASSIGNEE_COLUMNS = [
+  "tasks.primary_assignee",
+  "tasks.secondary_assignee",
+  "tasks.tertiary_assignee",
+] as const;
 
 /**
  * The projects a member may open: those of their tenant that they defined, own or partner, those

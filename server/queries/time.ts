@@ -268,7 +268,10 @@ function decidesFor(viewer: Viewer) {
     if (viewer.displayName === "") return eb.and([tenant, eb.lit(false)]);
     return eb.and([
       tenant,
-      eb.or([namesViewer(eb.ref("projects.owner"), viewer), namesViewer(eb.ref("projects.partner_name"), viewer)]),
+      eb.or([
+        namesViewer(eb.ref("projects.owner"), viewer),
+        namesViewer(eb.ref("projects.partner_name"), viewer),
+      ]),
     ]);
   };
 }

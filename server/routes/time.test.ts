@@ -12,13 +12,16 @@ import {
 import { parseTimeText, pickOf } from "./time";
 
 const CROSS = "/multiDB/cross_platform";
-const TIME_RIGHTS = { time_manage_write: "1" };
+const TIME_RIGHTS = { time_manage_write: "1", time_manage_read: "1" };
 
 let server: TestServer;
 let alice: TestMember;
 let bob: TestMember;
 let carol: TestMember;
-/** Bridge: Alice's project with Bob as owner; Tunnel: Alice's alone; Far: Carol's, another tenant. */
+/**
+ * Bridge: Alice's project with Bob as owner and Alice as partner, so either decides the other's
+ * time on it; Tunnel: Alice's alone; Far: Carol's, another tenant.
+ */
 let bridge: number;
 let tunnel: number;
 let far: number;
@@ -45,7 +48,7 @@ beforeEach(async () => {
     displayName: "Carol Cole",
     rights: TIME_RIGHTS,
   });
-  bridge = await project(alice, "Bridge <1>", "Bob Baker");
+  bridge = await project(alice, "Bridge <1>", "Bob Baker", 0, "Alice Archer");
   tunnel = await project(alice, "Tunnel", "Alice Archer");
   far = await project(carol, "Far", "Carol Cole");
   beams = await task(bridge, alice, "Beams & bolts");
@@ -58,8 +61,14 @@ afterEach(async () => {
   await server.close();
 });
 
-function project(member: TestMember, name: string, owner: string, archived = 0): Promise<number> {
-  return insertProject(server.db, member, { project_name: name, owner, archived });
+function project(
+  member: TestMember,
+  name: string,
+  owner: string,
+  archived = 0,
+  partner_name = "Globex",
+): Promise<number> {
+  return insertProject(server.db, member, { project_name: name, owner, archived, partner_name });
 }
 
 function task(projectId: number, member: TestMember, name: string, status = "Open"): Promise<number> {
@@ -83,7 +92,7 @@ function entryForm(member: TestMember, overrides: Record<string, string> = {}): 
     project_id: String(bridge),
     task_id: String(beams),
     planned_activity: "welding",
-    date: "2030-03-05",
+    date: "2025-03-05",
     time: "1h 30m",
     rate: "0",
     ...overrides,
@@ -265,7 +274,7 @@ describe("time entries", () => {
     const response = await call(bob, "submitTimTracker.php", entryForm(bob));
     expect(response.headers["content-type"]).toMatch(/^text\/plain/);
     expect(response.body).toBe(
-      "Time entry saved: 1h 30m on Beams & bolts (Bridge <1>) for 2030-03-05, waiting for approval.",
+      "Time entry saved: 1h 30m on Beams & bolts (Bridge <1>) for 2025-03-05, waiting for approval.",
     );
     const row = await server.db.selectFrom("time_entries").selectAll().executeTakeFirstOrThrow();
     expect(row).toMatchObject({
@@ -273,7 +282,7 @@ describe("time entries", () => {
       member_id: bob.partnerId,
       project_id: bridge,
       task_id: beams,
-      entry_date: "2030-03-05",
+      entry_date: "2025-03-05",
       minutes: 90,
       planned_activity: "welding",
       status: "waiting",
@@ -291,7 +300,7 @@ describe("time entries", () => {
     [{ project_id: "all_projects" }, "Time entry not saved: choose one of your projects."],
     [{ project_id: "999" }, "Time entry not saved: choose one of your projects."],
     [{ task_id: "all_tasks" }, "Time entry not saved: choose a task of the project Bridge <1>."],
-    [{ rate: "free" }, "Time entry not saved: the rate must be a number."],
+    [{ rate: "free" }, "Time entry not saved: the rate must be a plain decimal number, like 40 or 42.50."],
   ])("refuses %j with a plain answer the app shows", async (overrides, answer) => {
     const response = await call(bob, "submitTimTracker.php", entryForm(bob, overrides));
     expect(response.statusCode).toBe(200);
@@ -327,7 +336,7 @@ describe("time entries", () => {
 
   it("shows the member only their own entries, filtered by project, with their state", async () => {
     const first = await submit(bob);
-    const second = await submit(bob, { date: "2030-03-06", task_id: String(piers), time: "0h 45m" });
+    const second = await submit(bob, { date: "2025-03-06", task_id: String(piers), time: "0h 45m" });
     await submit(alice, {
       project_id: String(tunnel),
       task_id: String(
@@ -355,7 +364,7 @@ describe("time entries", () => {
     const mine = await view(bob, "all_projects");
     expect(itemIds(mine)).toEqual([String(second), String(first)]);
     expect(mine).toContain(
-      "<h3>2030-03-06 · 0h 45m</h3><p>Bridge &lt;1&gt; · Piers</p><p>Status: Waiting for approval</p>",
+      "<h3>2025-03-06 · 0h 45m</h3><p>Bridge &lt;1&gt; · Piers</p><p>Status: Waiting for approval</p>",
     );
     expect(mine).toContain("<p>Status: Rejected</p><p>Comment: Too &lt;long&gt;</p>");
     expect(itemIds(await view(bob, String(bridge)))).toHaveLength(2);
@@ -409,7 +418,7 @@ describe("approval", () => {
     const all = await cards(alice, "all_resource");
     expect(itemIds(all)).toEqual([String(bobs)]);
     expect(all).toBe(
-      `<li class="item" id="${bobs}"><div class="item-swipe"><h3>Bob Baker</h3><p>2030-03-05 · 1h 30m</p><p>Bridge &lt;1&gt; · Beams &amp; bolts</p><p>welding</p></div>` +
+      `<li class="item" id="${bobs}"><div class="item-swipe"><h3>Bob Baker</h3><p>2025-03-05 · 1h 30m</p><p>Bridge &lt;1&gt; · Beams &amp; bolts</p><p>welding</p></div>` +
         '<div class="item-back"><button type="button" class="action first btn-check" aria-label="Approve">✓</button><button type="button" class="action second btn-delete" aria-label="Reject">✗</button></div></li>',
     );
     expect(itemIds(await cards(alice, String(bob.partnerId)))).toEqual([String(bobs)]);

@@ -2,6 +2,7 @@ import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from "fastif
 import type { ServerContext } from "../app";
 import { memberOf, requireRight } from "../lib/access";
 import { Errors } from "../lib/errors";
+import { DATE_RANGE } from "../lib/formRules";
 import { html, htmlLines, type SafeHtml } from "../lib/html";
 import { CROSS } from "../lib/paths";
 import { projectChoices, viewerOf, type Viewer } from "../queries/projects";
@@ -30,8 +31,6 @@ const READ_RIGHT = "time_manage_read";
 const MAX_HOURS = 999;
 /** One entry, and one member's day of entries, hold at most a day. */
 const DAY_MINUTES = 24 * 60;
-/** The earliest date time is booked on: older dates are typing slips. */
-export const EARLIEST_ENTRY_DATE = "2000-01-01";
 /**
  * A rate as the forms write it: a plain decimal number, up to 9 digits and 4 decimals. Not hex,
  * not an exponent, not a sign, no blanks.
@@ -70,8 +69,9 @@ export const timeRoutes: FastifyPluginCallback<ServerContext> = (app, { db, list
   app.post(`${CROSS}/addNewTask.php`, async (request, reply) => {
     const viewer = timeManager(request);
     const fields = request.fields;
-    const taskName = fields.text("task_name");
-    if (taskName.trim() === "") throw Errors.badRequest("Task name is required");
+    // Kept without outer blanks, as every task name is.
+    const taskName = fields.text("task_name").trim();
+    if (taskName === "") throw Errors.badRequest("Task name is required");
     const projectId = parseId(fields.text("project"));
     const project = projectId === undefined ? undefined : await ownProject(db, viewer, projectId);
     if (!project) throw Errors.badRequest("Choose one of your projects");
@@ -94,7 +94,7 @@ export const timeRoutes: FastifyPluginCallback<ServerContext> = (app, { db, list
     if (minutes > DAY_MINUTES) return refuse("one entry holds at most 24h 0m.");
     const date = fields.text("date");
     if (!isRealDate(date)) return refuse("the date must be a real date, written as YYYY-MM-DD.");
-    if (date < EARLIEST_ENTRY_DATE) return refuse(`the date must not be before ${EARLIEST_ENTRY_DATE}.`);
+    if (date < DATE_RANGE.earliest) return refuse(`the date must not be before ${DATE_RANGE.earliest}.`);
     if (date > latestToday(new Date())) return refuse("the date must not be after today.");
     const rateText = fields.text("rate");
     if (rateText !== "" && !RATE_PATTERN.test(rateText))

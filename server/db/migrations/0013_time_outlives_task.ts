@@ -90,7 +90,11 @@ async function sqliteUp(db: Kysely<unknown>): Promise<void> {
       .on("time_entries")
       .columns(["member_id", "entry_date"])
       .execute();
-    const tenants = { insert: "new.tenant_id", update: "old.tenant_id, new.tenant_id", delete: "old.tenant_id" };
+    const tenants = {
+      insert: "new.tenant_id",
+      update: "old.tenant_id, new.tenant_id",
+      delete: "old.tenant_id",
+    };
     for (const [event, ids] of Object.entries(tenants))
       await sql
         .raw(
