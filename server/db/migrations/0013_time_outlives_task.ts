@@ -104,7 +104,7 @@ async function sqliteUp(db: Kysely<unknown>): Promise<void> {
   });
 }
 
-export async function down(): Promise<void> {
+export function down(): Promise<void> {
   // Entries whose task is gone have nowhere to go back to; this step is not undone.
-  throw new Error("Migration 0013 cannot be undone");
+  return Promise.reject(new Error("Migration 0013 cannot be undone"));
 }
