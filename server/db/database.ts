@@ -118,13 +118,24 @@ function postgresDialect(url: string): Dialect {
  * Opens the database at `target`, a `postgres://` URL or an SQLite file path (created when new,
  * ":memory:" for a throwaway one), and brings its tables up to date.
  */
-export async function openDatabase(target: string): Promise<Db> {
+export async function openDatabase(target: string, options: { migrateUpTo?: string } = {}): Promise<Db> {
   const dialect = isPostgresUrl(target) ? postgresDialect(target) : sqliteDialect(target);
   const db = new Kysely<Database>({ dialect });
-  const { error } = await new Migrator({ db, provider }).migrateToLatest();
-  if (error) {
+  try {
+    await migrate(db, options.migrateUpTo);
+  } catch (error) {
     await db.destroy();
-    throw error instanceof Error ? error : new Error("The database migrations failed");
+    throw error;
   }
   return db;
+}
+
+/**
+ * Brings the tables up to date, or only up to the migration `upTo` (for a test of what a later
+ * one does to the rows of an older database).
+ */
+export async function migrate(db: Db, upTo?: string): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error } = await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));
+  if (error) throw error instanceof Error ? error : new Error("The database migrations failed");
 }
