@@ -102,7 +102,7 @@ function defineForm(overrides: Record<string, string | undefined> = {}, member =
 /** Defines a task as `member` and returns its id, read back from the database. */
 async function define(overrides: Record<string, string | undefined> = {}, member = alice): Promise<number> {
   const response = await call(member, CREATE, defineForm(overrides, member));
-  expect(response.statusCode).toBe(200);
+  expect(response.statusCode, response.body).toBe(200);
   const row = await server.db
     .selectFrom("tasks")
     .select("id")
@@ -522,5 +522,73 @@ describe("one tenant never reaches another's tasks", () => {
   it("cannot reach them by naming the other tenant either", async () => {
     const response = await post(server.app, tenantUrl(EDIT, "Acme"), [["taskID", String(id)]], eve.cookie);
     expect(response.statusCode).toBe(403);
+  });
+});
+
+describe("who a task may name, and how its names and dates are kept", () => {
+  it.each([
+    ["primary", { primary_assignee: "Zed Nobody" }, "Zed Nobody"],
+    ["secondary", { secondary_assignee: "Zed Nobody" }, "Zed Nobody"],
+    ["tertiary", { tertiary_assignee: "zed" }, "zed"],
+  ])(
+    "refuses a %s assignee who is no member of the tenant, as a support team does, on define and update",
+    async (_case, overrides, name) => {
+      const refused = await call(alice, CREATE, defineForm(overrides));
+      expect([refused.statusCode, refused.body]).toEqual([400, `There is no member called "${name}".`]);
+      expect(await allTasks()).toEqual([]);
+
+      const id = await define();
+      const before = await taskRow(id);
+      const update = await call(alice, EDIT, updateForm(id, overrides));
+      expect([update.statusCode, update.body]).toEqual([400, `There is no member called "${name}".`]);
+      expect(await taskRow(id)).toEqual(before);
+    },
+  );
+
+  it("refuses a member of another tenant by name as well", async () => {
+    await createMember(server.db, {
+      email: "olga@other.example",
+      tenantName: "Other Co",
+      displayName: "Olga",
+    });
+    const refused = await call(alice, CREATE, defineForm({ secondary_assignee: "Olga" }));
+    expect([refused.statusCode, refused.body]).toEqual([400, 'There is no member called "Olga".']);
+  });
+
+  it("keeps the task's names without their outer blanks, and matches assignees in any letter case", async () => {
+    const id = await define({
+      task_name: "  Pour the piers  ",
+      primary_assignee: " bob baker ",
+      secondary_assignee: "  ",
+      tertiary_assignee: "Tom ",
+      mark_copy_to: " Carol ",
+    });
+    expect(await taskRow(id)).toMatchObject({
+      task_name: "Pour the piers",
+      primary_assignee: "bob baker",
+      secondary_assignee: "",
+      tertiary_assignee: "Tom",
+      mark_copy_to: "Carol",
+    });
+    await call(alice, EDIT, updateForm(id, { task_name: " Pour the deck ", secondary_assignee: " Sam" }));
+    expect(await taskRow(id)).toMatchObject({ task_name: "Pour the deck", secondary_assignee: "Sam" });
+  });
+
+  it.each([
+    ["0000-01-01", "2030-02-20", "Start must lie between 2000-01-01 and 2100-12-31"],
+    ["1999-12-31", "2030-02-20", "Start must lie between 2000-01-01 and 2100-12-31"],
+    ["2030-01-10", "9999-12-31", "Due must lie between 2000-01-01 and 2100-12-31"],
+    ["2030-01-10", "2101-01-01", "Due must lie between 2000-01-01 and 2100-12-31"],
+  ])("refuses the dates %s to %s", async (start_date, due_date, why) => {
+    const refused = await call(alice, CREATE, defineForm({ start_date, due_date }));
+    expect([refused.statusCode, refused.body]).toEqual([400, why]);
+    const id = await define();
+    const update = await call(alice, EDIT, updateForm(id, { start_date, due_date }));
+    expect([update.statusCode, update.body]).toEqual([400, why]);
+  });
+
+  it("takes the first and the last day of the range", async () => {
+    const id = await define({ start_date: "2000-01-01", due_date: "2100-12-31" });
+    expect(await taskRow(id)).toMatchObject({ start_date: "2000-01-01", due_date: "2100-12-31" });
   });
 });

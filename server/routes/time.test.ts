@@ -99,6 +99,11 @@ function entryForm(member: TestMember, overrides: Record<string, string> = {}): 
   });
 }
 
+/** The server's UTC date `days` from now. */
+function futureDate(days: number): string {
+  return new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
+}
+
 /** Submits an entry and returns its id, read back from the database. */
 async function submit(member: TestMember, overrides: Record<string, string> = {}): Promise<number> {
   const response = await call(member, "submitTimTracker.php", entryForm(member, overrides));
@@ -306,6 +311,96 @@ describe("time entries", () => {
     expect(response.statusCode).toBe(200);
     expect(response.body).toBe(answer);
     expect(await server.db.selectFrom("time_entries").select("id").execute()).toEqual([]);
+  });
+
+  // Values no timesheet should hold, each refused with its reason and nothing stored.
+  it.each([
+    [{ time: "24h 1m" }, "Time entry not saved: one entry holds at most 24h 0m."],
+    [{ time: "999h 59m" }, "Time entry not saved: one entry holds at most 24h 0m."],
+    [{ date: "0000-01-01" }, "Time entry not saved: the date must not be before 2000-01-01."],
+    [{ date: "1999-12-31" }, "Time entry not saved: the date must not be before 2000-01-01."],
+    [{ date: "9999-12-31" }, "Time entry not saved: the date must not be after today."],
+    [{ date: futureDate(2) }, "Time entry not saved: the date must not be after today."],
+    [{ rate: "0x10" }, "Time entry not saved: the rate must be a plain decimal number, like 40 or 42.50."],
+    [{ rate: "1e308" }, "Time entry not saved: the rate must be a plain decimal number, like 40 or 42.50."],
+    [{ rate: "-5" }, "Time entry not saved: the rate must be a plain decimal number, like 40 or 42.50."],
+    [{ rate: " 5" }, "Time entry not saved: the rate must be a plain decimal number, like 40 or 42.50."],
+    [
+      { rate: "Infinity" },
+      "Time entry not saved: the rate must be a plain decimal number, like 40 or 42.50.",
+    ],
+  ])("refuses %j, a value no timesheet holds", async (overrides, answer) => {
+    const response = await call(bob, "submitTimTracker.php", entryForm(bob, overrides));
+    expect([response.statusCode, response.body]).toEqual([200, answer]);
+    expect(await server.db.selectFrom("time_entries").select("id").execute()).toEqual([]);
+  });
+
+  it.each([
+    [{ time: "24h 0m" }, 1440, 0],
+    [{ rate: "42.50" }, 90, 42.5],
+    [{ rate: "" }, 90, 0],
+    [{ date: futureDate(0) }, 90, 0],
+  ])("takes %j, the most a day holds, a decimal rate, none, today", async (overrides, minutes, rate) => {
+    await submit(bob, overrides);
+    expect(
+      await server.db.selectFrom("time_entries").select(["minutes", "rate"]).executeTakeFirstOrThrow(),
+    ).toEqual({
+      minutes,
+      rate,
+    });
+  });
+
+  it("refuses an entry that takes a member's day past 24 hours; rejected time and other days do not count", async () => {
+    const first = await submit(bob, { time: "20h 0m" });
+    const over = await call(bob, "submitTimTracker.php", entryForm(bob, { time: "4h 1m" }));
+    expect(over.body).toBe(
+      "Time entry not saved: 2025-03-05 already holds 20h 0m of your time, and a day holds at most 24h 0m.",
+    );
+    await submit(bob, { time: "4h 0m" });
+    // Another member's day, and another day of Bob's, are their own.
+    await submit(alice, { time: "23h 0m" });
+    await submit(bob, { time: "23h 0m", date: "2025-03-06" });
+    // Rejected time is not time worked.
+    await call(alice, "reject_timeTrack.php", [
+      ["id", String(first)],
+      ["comment", "too long"],
+    ]);
+    await submit(bob, { time: "20h 0m" });
+    expect(await server.db.selectFrom("time_entries").select("id").execute()).toHaveLength(5);
+  });
+
+  it("keeps the time booked on a task once the task is deleted, under its name, in My time entries and the report", async () => {
+    const entry = await submit(bob);
+    await server.db
+      .updateTable("members")
+      .set({
+        rights: JSON.stringify({ ...TIME_RIGHTS, tasks_track_delete: "1", report_Timesheet_read: "1" }),
+      })
+      .where("id", "=", alice.partnerId)
+      .execute();
+    await call(alice, "approve_timeTrack.php", [["id", String(entry)]]);
+    const removed = await call(alice, "delete_taskTrack.php", [["id", String(beams)]]);
+    expect(removed.statusCode).toBe(200);
+    expect(
+      await server.db.selectFrom("tasks").select("id").where("id", "=", beams).executeTakeFirst(),
+    ).toBeUndefined();
+
+    const row = await server.db
+      .selectFrom("time_entries")
+      .selectAll()
+      .where("id", "=", entry)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ status: "approved", minutes: 90, task_id: null, task_name: "Beams & bolts" });
+    const own = await call(bob, "view_time_entries.php", [["project", "all_projects"]]);
+    expect(own.body).toContain("<p>Bridge &lt;1&gt; · Beams &amp; bolts</p><p>Status: Approved</p>");
+    const report = await post(
+      server.app,
+      tenantUrl("/multiDB/PHPExcelReader/PHPExcleReader/simple.php", alice.tenantName),
+      [["startDate", "2025-03-01"]],
+      alice.cookie,
+    );
+    expect(report.body).toMatch(/^Timesheet report, .*: 1 time entry, 1h 30m in total\./);
+    expect(report.body).toContain("Bob Baker · Bridge <1>: 1 entry, 1h 30m");
   });
 
   it("refuses a task of another project, another tenant's project and entries without the right", async () => {
