@@ -19,7 +19,7 @@ async function openOld(): Promise<Db> {
   if (testDatabaseKind() === "sqlite")
     return openDatabase(":memory:", { migrateUpTo: "0012_tenant_data_version" });
   const database = await createPostgresTestDatabase("template0");
-  drop = database.drop;
+  drop = () => database.drop();
   return openDatabase(database.url, { migrateUpTo: "0012_tenant_data_version" });
 }
 
