@@ -24,7 +24,7 @@ import * as ticketing from "./migrations/0008_ticketing";
 import * as pushDelivery from "./migrations/0010_push_delivery";
 import * as sharedState from "./migrations/0011_shared_state";
 import * as tenantDataVersion from "./migrations/0012_tenant_data_version";
-import * as timeOutlivesTask from "./migrations/0013_time_outlives_task";
+import * as timeOutlivesTask from "./migrations/0014_time_outlives_task";
 import type { Database } from "./schema";
 import { withStatementCache } from "./statementCache";
 
@@ -38,7 +38,7 @@ const MIGRATIONS: Record<string, Migration> = {
   "0010_push_delivery": pushDelivery,
   "0011_shared_state": sharedState,
   "0012_tenant_data_version": tenantDataVersion,
-  "0013_time_outlives_task": timeOutlivesTask,
+  "0014_time_outlives_task": timeOutlivesTask,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(MIGRATIONS) };

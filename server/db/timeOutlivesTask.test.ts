@@ -32,7 +32,7 @@ async function dataVersion(tenantId: number): Promise<number> {
   return Number(row.data_version);
 }
 
-describe("time entries outlive their task (migration 0013)", () => {
+describe("time entries outlive their task (migration 0014)", () => {
   it("keeps every entry with its task's name, and a deleted task leaves its entries in place", async () => {
     db = await openOld();
     const { id: tenant } = await db

@@ -106,5 +106,5 @@ async function sqliteUp(db: Kysely<unknown>): Promise<void> {
 
 export function down(): Promise<void> {
   // Entries whose task is gone have nowhere to go back to; this step is not undone.
-  return Promise.reject(new Error("Migration 0013 cannot be undone"));
+  return Promise.reject(new Error("Migration 0014 cannot be undone"));
 }
