@@ -49,6 +49,7 @@ const RIGHTS = [
   "myProject_archive",
   "tasks_define_write",
   "time_manage_write",
+  "time_manage_read",
   "ticketing_submitTicket_write",
   "ticketing_ticketTracking_read",
   "ticketing_supportTeam_read",

@@ -55,6 +55,11 @@ export interface AppOptions {
   trustProxy?: boolean | string;
   /** The clock and lifetime of the timesheet reports, which are kept in the database. */
   reports?: ReportRouteOptions["reports"];
+  /**
+   * The server's public address (scheme, host and any path before `/multiDB`), which links handed
+   * out start with; without it they are relative to the server. Never taken from a request.
+   */
+  publicUrl?: string;
   /** The app's Google client ids (and, in tests, the key set); no Google sign-in without them. */
   googleSignIn?: GoogleSignInOptions;
   /** Whether list answers are kept between requests (on unless a benchmark compares without). */
@@ -190,7 +195,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(projectRoutes, context);
   await app.register(taskRoutes, context);
   await app.register(timeRoutes, context);
-  await app.register(reportRoutes, { ...context, reports: options.reports });
+  await app.register(reportRoutes, { ...context, reports: options.reports, publicUrl: options.publicUrl });
   await app.register(ticketingRoutes, context);
 
   if (options.staticDir) await serveApp(app, options.staticDir);

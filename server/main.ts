@@ -6,6 +6,7 @@ import { allowedOriginsSetting } from "./lib/origin";
 import { prettyLogStream } from "./lib/prettyLog";
 import { startLine } from "./lib/startLine";
 import { startPushDelivery } from "./push";
+import { publicUrlSetting } from "./routes/report";
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST || undefined;
@@ -23,6 +24,7 @@ const app = await buildApp({
   availabilityRateLimit: perMinute(process.env.ZUNTA_AVAILABILITY_RATE_LIMIT),
   trustProxy: trustProxySetting(process.env.ZUNTA_TRUST_PROXY),
   allowedOrigins: allowedOriginsSetting(process.env.ZUNTA_ALLOWED_ORIGINS),
+  publicUrl: publicUrlSetting(process.env.ZUNTA_PUBLIC_URL),
   googleSignIn: { clientIds: googleClientIdsSetting(process.env.ZUNTA_GOOGLE_CLIENT_IDS) },
   // Readable lines in a terminal, written in order with the line below; JSON for a log collector.
   logger: process.stdout.isTTY ? { level, stream: prettyLogStream() } : { level },

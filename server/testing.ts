@@ -67,13 +67,16 @@ export interface PostgresTestDatabase {
  * A fresh copy of the migrated template on the PostgreSQL project's cluster, for a test that hands
  * the URL to something else (a server process of its own) rather than opening it itself.
  */
-export async function createPostgresTestDatabase(): Promise<PostgresTestDatabase> {
+export async function createPostgresTestDatabase(
+  /** `template0` for an empty database, whose migrations a test runs itself. */
+  template?: string,
+): Promise<PostgresTestDatabase> {
   const cluster = inject("postgres");
   if (!cluster) throw new Error("There is no test PostgreSQL outside the postgres project");
   const name = `zunta_test_${process.pid}_${++databasesMade}`;
   const base = `postgres://${cluster.user}:${cluster.password}@${cluster.host}:${cluster.port}`;
   await withAdmin(base, (admin) =>
-    admin.query(`create database ${name} template ${cluster.template} strategy file_copy`),
+    admin.query(`create database ${name} template ${template ?? cluster.template} strategy file_copy`),
   );
   return {
     url: `${base}/${name}`,

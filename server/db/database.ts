@@ -25,6 +25,7 @@ import * as pushDelivery from "./migrations/0010_push_delivery";
 import * as sharedState from "./migrations/0011_shared_state";
 import * as tenantDataVersion from "./migrations/0012_tenant_data_version";
 import * as deviceInstall from "./migrations/0013_device_install";
+import * as timeOutlivesTask from "./migrations/0014_time_outlives_task";
 import type { Database } from "./schema";
 import { withStatementCache } from "./statementCache";
 
@@ -39,6 +40,7 @@ const MIGRATIONS: Record<string, Migration> = {
   "0011_shared_state": sharedState,
   "0012_tenant_data_version": tenantDataVersion,
   "0013_device_install": deviceInstall,
+  "0014_time_outlives_task": timeOutlivesTask,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(MIGRATIONS) };
@@ -118,13 +120,24 @@ function postgresDialect(url: string): Dialect {
  * Opens the database at `target`, a `postgres://` URL or an SQLite file path (created when new,
  * ":memory:" for a throwaway one), and brings its tables up to date.
  */
-export async function openDatabase(target: string): Promise<Db> {
+export async function openDatabase(target: string, options: { migrateUpTo?: string } = {}): Promise<Db> {
   const dialect = isPostgresUrl(target) ? postgresDialect(target) : sqliteDialect(target);
   const db = new Kysely<Database>({ dialect });
-  const { error } = await new Migrator({ db, provider }).migrateToLatest();
-  if (error) {
+  try {
+    await migrate(db, options.migrateUpTo);
+  } catch (error) {
     await db.destroy();
-    throw error instanceof Error ? error : new Error("The database migrations failed");
+    throw error;
   }
   return db;
+}
+
+/**
+ * Brings the tables up to date, or only up to the migration `upTo` (for a test of what a later
+ * one does to the rows of an older database).
+ */
+export async function migrate(db: Db, upTo?: string): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error } = await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));
+  if (error) throw error instanceof Error ? error : new Error("The database migrations failed");
 }

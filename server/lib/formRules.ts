@@ -27,12 +27,20 @@ export function requiredText(fields: FormFields, name: string, label: string): s
   return value;
 }
 
-/** A real calendar date written as YYYY-MM-DD. */
+/**
+ * The dates a plan or a timesheet may name: outside them a date is a typing slip (0000-01-01,
+ * 9999-12-31), which would sort before or after everything else.
+ */
+export const DATE_RANGE = { earliest: "2000-01-01", latest: "2100-12-31" } as const;
+
+/** A real calendar date written as YYYY-MM-DD, within `DATE_RANGE`. */
 export function isoDate(fields: FormFields, name: string, label: string): string {
   const value = fields.text(name);
   const date = /^\d{4}-\d{2}-\d{2}$/.test(value) ? new Date(`${value}T00:00:00Z`) : undefined;
   if (!date || Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== value)
     throw Errors.badRequest(`${label} must be a date`);
+  if (value < DATE_RANGE.earliest || value > DATE_RANGE.latest)
+    throw Errors.badRequest(`${label} must lie between ${DATE_RANGE.earliest} and ${DATE_RANGE.latest}`);
   return value;
 }
 

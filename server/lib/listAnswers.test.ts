@@ -22,6 +22,7 @@ const RIGHTS = Object.fromEntries(
     "project_define_write",
     "myProject_archive",
     "time_manage_write",
+    "time_manage_read",
     "ticketing_ticketTracking_read",
     "ticketing_supportTeam_read",
   ].map((flag) => [flag, "1"]),

@@ -4,6 +4,7 @@ import type { TenantMember } from "../lib/access";
 import { asciiLower } from "../db/dialect";
 import type { Database } from "../db/schema";
 import type { ProjectTable } from "../db/tables/projects";
+import { ROLE_ADMINISTRATOR } from "./accounts";
 
 export type ProjectRow = Selectable<ProjectTable>;
 
@@ -15,6 +16,8 @@ export interface Viewer {
   displayName: string;
   /** Holds `myProject_archive`: may open, change and delete archived projects. */
   archiveAccess: boolean;
+  /** The tenant's administrator (its role 1, given to whoever registered the tenant). */
+  administrator: boolean;
 }
 
 /** The fields of a project that its forms set. */
@@ -36,6 +39,7 @@ export function viewerOf(member: TenantMember): Viewer {
     userId: member.userId,
     displayName: member.displayName,
     archiveAccess: member.rights.myProject_archive === "1",
+    administrator: member.roleId === ROLE_ADMINISTRATOR,
   };
 }
 
@@ -75,6 +79,58 @@ function mine(viewer: Viewer) {
 export function reachable(viewer: Viewer) {
   return (eb: ExpressionBuilder<Database, "projects">) =>
     viewer.archiveAccess ? mine(viewer)(eb) : eb.and([mine(viewer)(eb), eb("projects.archived", "=", 0)]);
+}
+
+/** The columns of a task that name its assignees (not its copy recipient). */
+const ASSIGNEE_COLUMNS = [
+  "tasks.primary_assignee",
+  "tasks.secondary_assignee",
+  "tasks.tertiary_assignee",
+] as const;
+
+/**
+ * The projects a member may open: those of their tenant that they defined, own or partner, those
+ * with a task that names them as an assignee, those whose support team they are on, and for the
+ * tenant's administrator every one. Lists of "the user's projects", the time of others and tickets
+ * all follow this one rule; changing or deleting a project itself stays with `reachable`.
+ */
+export function openable(viewer: Viewer) {
+  return (eb: ExpressionBuilder<Database, "projects">) => {
+    const tenant = eb("projects.tenant_id", "=", viewer.tenantId);
+    if (viewer.administrator) return tenant;
+    const involved: Expression<SqlBool>[] = [
+      mine(viewer)(eb),
+      eb.exists(
+        eb
+          .selectFrom("support_team_members")
+          .innerJoin("support_teams", "support_teams.id", "support_team_members.team_id")
+          .select("support_team_members.team_id")
+          .whereRef("support_teams.project_id", "=", "projects.id")
+          .where("support_teams.tenant_id", "=", viewer.tenantId)
+          .where("support_team_members.member_id", "=", viewer.memberId),
+      ),
+    ];
+    if (viewer.displayName !== "")
+      involved.push(
+        eb.exists(
+          eb
+            .selectFrom("tasks")
+            .select("tasks.id")
+            .whereRef("tasks.project_id", "=", "projects.id")
+            .where("tasks.tenant_id", "=", viewer.tenantId)
+            .where((t) => t.or(ASSIGNEE_COLUMNS.map((column) => namesViewer(t.ref(column), viewer)))),
+        ),
+      );
+    return eb.and([tenant, eb.or(involved)]);
+  };
+}
+
+/** `openable`, archived projects only with the archive right. */
+function openableReachable(viewer: Viewer) {
+  return (eb: ExpressionBuilder<Database, "projects">) =>
+    viewer.archiveAccess
+      ? openable(viewer)(eb)
+      : eb.and([openable(viewer)(eb), eb("projects.archived", "=", 0)]);
 }
 
 /** Whether `id` is one of the member's projects and archived: what a miss without the right hides. */
@@ -120,18 +176,34 @@ export function listProjects(db: Db, viewer: Viewer, archived: boolean): Promise
     .execute();
 }
 
-/** The projects a choice list offers: the member's projects that are not archived, by name. */
+/** The projects a choice list offers: those the member may open that are not archived, by name. */
 export function projectChoices(db: Db, viewer: Viewer): Promise<{ id: number; project_name: string }[]> {
   return db
     .selectFrom("projects")
     .select(["id", "project_name"])
-    .where(mine(viewer))
+    .where(openable(viewer))
     .where("archived", "=", 0)
     .orderBy("project_name")
     .orderBy("id")
     .execute();
 }
 
+/** A project the member's choice lists offer (one they may open, not archived), by id. */
+export function findOfferedProject(
+  db: Db,
+  viewer: Viewer,
+  id: number,
+): Promise<{ id: number; project_name: string } | undefined> {
+  return db
+    .selectFrom("projects")
+    .select(["id", "project_name"])
+    .where(openable(viewer))
+    .where("archived", "=", 0)
+    .where("id", "=", id)
+    .executeTakeFirst();
+}
+
+/** One of the member's own projects (defined, owned or partnered), for its edit screen. */
 export function findProject(db: Db, viewer: Viewer, id: number): Promise<ProjectRow | undefined> {
   return db
     .selectFrom("projects")
@@ -213,7 +285,8 @@ export async function projectProgress(
       taskCount(eb, false).as("openTasks"),
       taskCount(eb, true).as("closedTasks"),
     ])
-    .where(reachable(viewer));
+    // Tracking offers the same projects as the choice list it is picked from.
+    .where(openableReachable(viewer));
   const rows = await (
     which === "all"
       ? query.where("projects.archived", "=", 0).orderBy("projects.due_date").orderBy("projects.id")

@@ -1,4 +1,5 @@
 import type { Db } from "../db/database";
+import { entryTaskName } from "./time";
 
 /** What a timesheet report covers. An empty list of members or projects means every one of them. */
 export interface ReportFilter {
@@ -66,8 +67,9 @@ export function reportEntries(db: Db, filter: ReportFilter): Promise<ReportEntry
     .innerJoin("members", "members.id", "time_entries.member_id")
     .innerJoin("users", "users.id", "members.user_id")
     .innerJoin("projects", "projects.id", "time_entries.project_id")
-    .innerJoin("tasks", "tasks.id", "time_entries.task_id")
-    .select([
+    // Left: time booked on a task outlives the task, under the name it kept.
+    .leftJoin("tasks", "tasks.id", "time_entries.task_id")
+    .select((eb) => [
       "time_entries.id",
       "time_entries.entry_date",
       "time_entries.minutes",
@@ -77,7 +79,7 @@ export function reportEntries(db: Db, filter: ReportFilter): Promise<ReportEntry
       "users.display_name as member_name",
       "time_entries.project_id",
       "projects.project_name",
-      "tasks.task_name",
+      entryTaskName(eb),
     ])
     .where("time_entries.tenant_id", "=", filter.tenantId)
     .where("time_entries.status", "in", COUNTED_STATUSES)

@@ -131,7 +131,10 @@ export async function updateTask(
   return result.numUpdatedRows > 0n;
 }
 
-/** Deletes a task (with the time booked on it); false when the member has no such task. */
+/**
+ * Deletes a task; the time booked on it stays, under the name it kept. False when the member has
+ * no such task.
+ */
 export async function deleteTask(db: Db, viewer: Viewer, id: number): Promise<boolean> {
   const result = await db
     .deleteFrom("tasks")

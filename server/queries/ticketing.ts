@@ -1,12 +1,18 @@
 import type { Kysely, Transaction } from "kysely";
 import type { Db } from "../db/database";
 import type { Database } from "../db/schema";
-import { queueNotification, type Viewer } from "./projects";
+import { openable, queueNotification, type Viewer } from "./projects";
 
 /**
  * Tickets and support teams belong to a tenant: every read, change and delete here names the
- * tenant, so an id of another tenant's ticket, team or member matches nothing.
+ * tenant, so an id of another tenant's ticket, team or member matches nothing. A ticket also
+ * follows its project: only who may open the project sees or changes its tickets.
  */
+
+/** The ids of the projects the viewer may open, archived ones included (their tickets stay). */
+function openProjectIds(db: Kysely<Database>, viewer: Viewer) {
+  return db.selectFrom("projects").select("projects.id").where(openable(viewer));
+}
 
 /** The fields the submission form gives a new ticket. */
 export interface NewTicket {
@@ -109,7 +115,7 @@ export function insertTicket(db: Db, viewer: Viewer, ticket: NewTicket, today: s
   });
 }
 
-function ticketsWithNames(db: Kysely<Database>, tenantId: number) {
+function ticketsWithNames(db: Kysely<Database>, viewer: Viewer) {
   return db
     .selectFrom("tickets")
     .innerJoin("projects", "projects.id", "tickets.project_id")
@@ -133,17 +139,18 @@ function ticketsWithNames(db: Kysely<Database>, tenantId: number) {
       "support_teams.id as team_id",
       "support_teams.team_name",
     ])
-    .where("tickets.tenant_id", "=", tenantId);
+    .where("tickets.tenant_id", "=", viewer.tenantId)
+    .where(openable(viewer));
 }
 
-/** The tenant's tickets of one project, or of every project (`"all"`), newest first. */
-export function listTickets(db: Db, tenantId: number, which: "all" | number): Promise<TicketView[]> {
-  const query = ticketsWithNames(db, tenantId).orderBy("tickets.ticket_number", "desc");
+/** The viewer's tickets of one project, or of every project (`"all"`), newest first. */
+export function listTickets(db: Db, viewer: Viewer, which: "all" | number): Promise<TicketView[]> {
+  const query = ticketsWithNames(db, viewer).orderBy("tickets.ticket_number", "desc");
   return (which === "all" ? query : query.where("tickets.project_id", "=", which)).execute();
 }
 
-export function findTicket(db: Db, tenantId: number, id: number): Promise<TicketView | undefined> {
-  return ticketsWithNames(db, tenantId).where("tickets.id", "=", id).executeTakeFirst();
+export function findTicket(db: Db, viewer: Viewer, id: number): Promise<TicketView | undefined> {
+  return ticketsWithNames(db, viewer).where("tickets.id", "=", id).executeTakeFirst();
 }
 
 /** Where a mail about a ticket goes: its user, and its copy recipient when that names a member. */
@@ -178,7 +185,7 @@ async function ticketRecipients(
 
 /**
  * Changes a ticket, keeps the two texts as its history and queues the mail to its user (the mail
- * sender delivers it). Undefined when the tenant has no such ticket; else how many mails were queued.
+ * sender delivers it). Undefined when the viewer has no such ticket; else how many mails were queued.
  */
 export function updateTicket(
   db: Db,
@@ -193,6 +200,7 @@ export function updateTicket(
       .set({ ...changes, updated_at: new Date().toISOString() })
       .where("id", "=", id)
       .where("tenant_id", "=", viewer.tenantId)
+      .where("project_id", "in", openProjectIds(trx, viewer))
       .returning(["ticket_number", "task_name"])
       .executeTakeFirst();
     if (!ticket) return undefined;
@@ -222,12 +230,13 @@ export function updateTicket(
   });
 }
 
-/** Deletes a ticket with its history; false when the tenant has no such ticket. */
-export async function deleteTicket(db: Db, tenantId: number, id: number): Promise<boolean> {
+/** Deletes a ticket with its history; false when the viewer has no such ticket. */
+export async function deleteTicket(db: Db, viewer: Viewer, id: number): Promise<boolean> {
   const result = await db
     .deleteFrom("tickets")
     .where("id", "=", id)
-    .where("tenant_id", "=", tenantId)
+    .where("tenant_id", "=", viewer.tenantId)
+    .where("project_id", "in", openProjectIds(db, viewer))
     .executeTakeFirst();
   return result.numDeletedRows > 0n;
 }

@@ -1,5 +1,7 @@
+import type { ExpressionBuilder } from "kysely";
 import type { Db } from "../db/database";
-import { projectChoices, type Viewer } from "./projects";
+import type { Database } from "../db/schema";
+import { findOfferedProject, namesViewer, openable, projectChoices, type Viewer } from "./projects";
 
 /** Projects picked in a filter: every one of the member's, or these ids. */
 export type ProjectPick = "all" | readonly number[];
@@ -28,7 +30,7 @@ export interface EntryView {
   member_name: string;
 }
 
-/** The ids of the picked projects that are the member's own, open ones (the choice lists' rule). */
+/** The ids of the picked projects that the member's choice lists offer. */
 async function pickedProjects(db: Db, viewer: Viewer, pick: ProjectPick): Promise<number[]> {
   const mine = (await projectChoices(db, viewer)).map((project) => project.id);
   if (pick === "all") return mine;
@@ -60,7 +62,7 @@ export async function timerTasks(db: Db, viewer: Viewer, pick: ProjectPick): Pro
     .execute();
 }
 
-/** Every task of one of the member's open projects, for a choice list. */
+/** Every task of a project the member's choice lists offer, for a choice list. */
 export async function projectTasks(
   db: Db,
   viewer: Viewer,
@@ -78,13 +80,13 @@ export async function projectTasks(
     .execute();
 }
 
-/** One of the member's open projects, by id. */
-export async function ownProject(
+/** A project the member's choice lists offer, by id: the only ones time is booked on. */
+export function ownProject(
   db: Db,
   viewer: Viewer,
   projectId: number,
 ): Promise<{ id: number; project_name: string } | undefined> {
-  return (await projectChoices(db, viewer)).find((project) => project.id === projectId);
+  return findOfferedProject(db, viewer, projectId);
 }
 
 /** A task of the given project of the member's tenant. */
@@ -146,6 +148,8 @@ export async function insertQuickTask(
 export interface NewTimeEntry {
   project_id: number;
   task_id: number;
+  /** Kept with the entry, for when the task is gone. */
+  task_name: string;
   entry_date: string;
   minutes: number;
   planned_activity: string;
@@ -161,14 +165,22 @@ export async function insertTimeEntry(db: Db, viewer: Viewer, entry: NewTimeEntr
   return row.id;
 }
 
+/**
+ * The task's name as an entry shows it: the task's own while it exists (so a renaming shows), else
+ * the name the entry kept when it was booked.
+ */
+export function entryTaskName(eb: ExpressionBuilder<Database, "time_entries" | "tasks">) {
+  return eb.fn.coalesce("tasks.task_name", "time_entries.task_name").as("task_name");
+}
+
 function entryViews(db: Db, tenantId: number) {
   return db
     .selectFrom("time_entries")
     .innerJoin("projects", "projects.id", "time_entries.project_id")
-    .innerJoin("tasks", "tasks.id", "time_entries.task_id")
+    .leftJoin("tasks", "tasks.id", "time_entries.task_id")
     .innerJoin("members", "members.id", "time_entries.member_id")
     .innerJoin("users", "users.id", "members.user_id")
-    .select([
+    .select((eb) => [
       "time_entries.id",
       "time_entries.entry_date",
       "time_entries.minutes",
@@ -176,10 +188,26 @@ function entryViews(db: Db, tenantId: number) {
       "time_entries.status",
       "time_entries.comment",
       "projects.project_name",
-      "tasks.task_name",
+      entryTaskName(eb),
       "users.display_name as member_name",
     ])
     .where("time_entries.tenant_id", "=", tenantId);
+}
+
+/** Statuses whose time counts towards a member's day: all but rejected time. */
+const BOOKED_STATUSES = ["waiting", "approved"] as const;
+
+/** The minutes the member has booked on `date` (rejected time not counted). */
+export async function bookedMinutes(db: Db, viewer: Viewer, date: string): Promise<number> {
+  const row = await db
+    .selectFrom("time_entries")
+    .select((eb) => eb.fn.sum<number | string | null>("minutes").as("minutes"))
+    .where("tenant_id", "=", viewer.tenantId)
+    .where("member_id", "=", viewer.memberId)
+    .where("entry_date", "=", date)
+    .where("status", "in", BOOKED_STATUSES)
+    .executeTakeFirst();
+  return Number(row?.minutes ?? 0);
 }
 
 /**
@@ -208,8 +236,8 @@ export function resources(db: Db, tenantId: number): Promise<{ id: number; name:
 }
 
 /**
- * Entries waiting for approval by the picked members (all of the tenant's, or these ids), oldest
- * first; never the viewer's own, which someone else decides.
+ * Entries waiting for approval by the picked members (all of the tenant's, or these ids), on
+ * projects the viewer may open, oldest first; never the viewer's own, which someone else decides.
  */
 export function waitingEntries(
   db: Db,
@@ -218,7 +246,8 @@ export function waitingEntries(
 ): Promise<EntryView[]> {
   let query = entryViews(db, viewer.tenantId)
     .where("time_entries.status", "=", "waiting")
-    .where("time_entries.member_id", "<>", viewer.memberId);
+    .where("time_entries.member_id", "<>", viewer.memberId)
+    .where(openable(viewer));
   if (pick !== "all") {
     if (pick.length === 0) return Promise.resolve([]);
     query = query.where("time_entries.member_id", "in", pick);
@@ -229,8 +258,28 @@ export function waitingEntries(
 export type Decision = { status: "approved" } | { status: "rejected"; comment: string };
 
 /**
- * Decides a waiting entry of the viewer's tenant that is not their own. "forbidden" when there is
- * no such entry for them to decide, "decided" when it was decided before.
+ * Authority over a project's time: its owner or partner (named in any letter case), or the
+ * tenant's administrator. Who merely may open the project (an assignee, a team member) may not.
+ */
+function decidesFor(viewer: Viewer) {
+  return (eb: ExpressionBuilder<Database, "projects">) => {
+    const tenant = eb("projects.tenant_id", "=", viewer.tenantId);
+    if (viewer.administrator) return tenant;
+    if (viewer.displayName === "") return eb.and([tenant, eb.lit(false)]);
+    return eb.and([
+      tenant,
+      eb.or([
+        namesViewer(eb.ref("projects.owner"), viewer),
+        namesViewer(eb.ref("projects.partner_name"), viewer),
+      ]),
+    ]);
+  };
+}
+
+/**
+ * Decides a waiting entry of the viewer's tenant that is not their own, on a project they have
+ * authority over. "forbidden" when there is no such entry for them to decide, "decided" when it
+ * was decided before.
  */
 export async function decideEntry(
   db: Db,
@@ -249,13 +298,21 @@ export async function decideEntry(
     .where("tenant_id", "=", viewer.tenantId)
     .where("member_id", "<>", viewer.memberId)
     .where("status", "=", "waiting")
+    .where("project_id", "in", authorised(db, viewer))
     .executeTakeFirst();
   if (result.numUpdatedRows > 0n) return "done";
+  // Only one with authority learns that it was decided already.
   const entry = await db
     .selectFrom("time_entries")
     .select(["member_id", "status"])
     .where("id", "=", id)
     .where("tenant_id", "=", viewer.tenantId)
+    .where("project_id", "in", authorised(db, viewer))
     .executeTakeFirst();
   return entry && entry.member_id !== viewer.memberId && entry.status !== "waiting" ? "decided" : "forbidden";
+}
+
+/** The ids of the projects whose time the viewer may decide. */
+function authorised(db: Db, viewer: Viewer) {
+  return db.selectFrom("projects").select("projects.id").where(decidesFor(viewer));
 }

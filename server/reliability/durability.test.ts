@@ -425,7 +425,7 @@ describe(`durability under SIGKILL (${database})`, () => {
             ["project_id", projectId],
             ["task_id", taskId],
             ["planned_activity", marker],
-            ["date", "2030-01-02"],
+            ["date", "2025-01-02"],
             ["time", "0h 5m"],
             ["rate", "0"],
           ]);

@@ -58,7 +58,7 @@ interface Entry {
   probes: Probe[];
 }
 
-const DATE = "2030-03-04";
+const DATE = "2025-03-04";
 const LIST_EMPTY: Refusal = { answer: "" };
 const NOT_FOUND: Refusal = { status: 404 };
 

@@ -110,7 +110,7 @@ export interface Seeded {
   reportFile: string;
 }
 
-const DATE = "2030-03-04";
+const DATE = "2025-03-04";
 
 export async function seedTenant(
   server: TestServer,

@@ -261,21 +261,24 @@ describe("naughty strings through the task fields", () => {
     ];
   });
 
+  // A task's names are kept without their outer blanks, as a ticket's are. An assignee must name a
+  // member of the tenant, so every naughty one that is not blank is refused with a 400.
   const CASES = [
-    ["task_name", true, "task_name", (item: string) => textIn(item, "h2")],
-    ["primary_assignee", true, "priAssignee", (item: string) => textIn(item, "p", "Assignee: ")],
-    ["secondary_assignee", false, "secAssignee", undefined],
-    ["tertiary_assignee", false, "tertAssignee", undefined],
+    ["task_name", true, "task_name", (item: string) => textIn(item, "h2"), false],
+    ["primary_assignee", true, "priAssignee", (item: string) => textIn(item, "p", "Assignee: "), true],
+    ["secondary_assignee", false, "secAssignee", undefined, true],
+    ["tertiary_assignee", false, "tertAssignee", undefined, true],
   ] as const;
 
   it.each(CASES)(
-    "%s comes back from the record and the list as sent",
-    async (field, required, member, listed) => {
+    "%s comes back trimmed from the record and the list",
+    async (field, required, member, listed, namesMember) => {
       const stored: [index: number, value: string, id: number, record: string | undefined][] = [];
       for (const [index, value] of NAUGHTY.entries()) {
         const answer = await call(alice, DEFINE_TASK, withField(taskForm, field, value));
-        if (!judge(`task ${field}`, index, value, answer, mayRefuse(DEFINE_TASK, field, value, required)))
-          continue;
+        const refusable =
+          mayRefuse(DEFINE_TASK, field, value, required) || (namesMember && value.trim() !== "");
+        if (!judge(`task ${field}`, index, value, answer, refusable)) continue;
         const id = await newestId("tasks");
         const record = await call(alice, `${CROSS}/taskTrack_edit_process.php`, [["taskID", String(id)]]);
         const fields =
@@ -286,7 +289,10 @@ describe("naughty strings through the task fields", () => {
       expect(list.status).toBe(200);
       for (const [index, value, id, record] of stored) {
         const item = itemOf(list.body, id) ?? "";
-        compare(`task ${field}`, index, value, { record, ...(listed ? { "list item": listed(item) } : {}) });
+        compare(`task ${field}`, index, value.trim(), {
+          record,
+          ...(listed ? { "list item": listed(item) } : {}),
+        });
       }
       expectClean(`task ${field}`);
     },
@@ -300,7 +306,12 @@ describe("naughty strings through the time fields", () => {
   let taskId: number;
 
   beforeAll(async () => {
-    const answer = await call(alice, DEFINE_PROJECT, withField(PROJECT_FIELDS, "project_name", "Time home"));
+    // Bob, its partner, decides Alice's time on it.
+    const answer = await call(
+      alice,
+      DEFINE_PROJECT,
+      withField(withField(PROJECT_FIELDS, "project_name", "Time home"), "partner", "Bob Baker"),
+    );
     expect(answer.status).toBe(200);
     projectId = await newestId("projects");
     const task = await call(alice, ADD_TASK, [
@@ -311,7 +322,7 @@ describe("naughty strings through the time fields", () => {
     taskId = Number((JSON.parse(task.body) as { task_id: string }).task_id);
   });
 
-  it("a task name made on the timer screen comes back in its answer and on its timer card", async () => {
+  it("a task name made on the timer screen comes back trimmed in its answer and on its timer card", async () => {
     const stored: [index: number, value: string, id: number, answered: string][] = [];
     for (const [index, value] of NAUGHTY.entries()) {
       const fields: Form = [
@@ -328,7 +339,7 @@ describe("naughty strings through the time fields", () => {
     expect(cards.status).toBe(200);
     for (const [index, value, id, answered] of stored) {
       const card = itemOf(cards.body, id) ?? "";
-      compare("timer task_name", index, value, {
+      compare("timer task_name", index, value.trim(), {
         answer: answered,
         "card title": textIn(card, "h3"),
         "dialog task name": /<b class="task-name">(.*?)<\/b>/s.exec(card)?.[1]?.replace(/.*/s, unescapeHtml),
@@ -339,11 +350,12 @@ describe("naughty strings through the time fields", () => {
 
   it("a time entry's activity comes back on the approval card, and a rejection's comment in the own entries", async () => {
     const REJECT = `${CROSS}/reject_timeTrack.php`;
-    const entryForm = (activity: string): Form => [
+    // A day of its own for each string: a member's day holds 24 hours at most.
+    const entryForm = (activity: string, index: number): Form => [
       ["project_id", String(projectId)],
       ["task_id", String(taskId)],
       ["planned_activity", activity],
-      ["date", "2030-01-15"],
+      ["date", new Date(Date.UTC(2020, 0, 1 + index)).toISOString().slice(0, 10)],
       ["time", "1h 5m"],
       ["rate", "0"],
     ];
@@ -351,7 +363,7 @@ describe("naughty strings through the time fields", () => {
     const comments: [index: number, value: string, id: number][] = [];
     for (const [index, value] of NAUGHTY.entries()) {
       // The submission answers every refusal, the field limits' too, as a 200 text.
-      const answer = await call(alice, SUBMIT, entryForm(value));
+      const answer = await call(alice, SUBMIT, entryForm(value, index));
       const saved = answer.status === 200 && answer.body.startsWith("Time entry saved:");
       const judged = saved || answer.status !== 200 ? answer : { ...answer, status: 400 };
       const refusable = mayRefuse(SUBMIT, "planned_activity", value, false);
@@ -359,7 +371,7 @@ describe("naughty strings through the time fields", () => {
         activities.push([index, value, await newestId("time_entries")]);
 
       // A plain entry of its own, rejected by Bob with the naughty comment.
-      expect((await call(alice, SUBMIT, entryForm("plain"))).body).toMatch(/^Time entry saved:/);
+      expect((await call(alice, SUBMIT, entryForm("plain", index))).body).toMatch(/^Time entry saved:/);
       const entry = await newestId("time_entries");
       const rejected = await call(bob, REJECT, [
         ["id", String(entry)],

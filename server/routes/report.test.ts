@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildApp } from "../app";
 import type { Db } from "../db/database";
 import { REPORT_LIFETIME_MS } from "../lib/reportStore";
+import { publicUrlSetting } from "./report";
 import {
   createMember,
   insertProject,
@@ -138,7 +139,9 @@ function askReport(member: TestMember, choice: Parameters<typeof reportForm>[1],
 
 /** The download path named at the end of a report's answer. */
 function downloadPath(answer: string): string {
-  const match = /^Spreadsheet, for one day and this session only: http:\/\/[^/]+(\/\S+\.xlsx)$/m.exec(answer);
+  const match = /^Spreadsheet, for one day and this session only: (?:https?:\/\/[^/]+)?(\/\S+\.xlsx)$/m.exec(
+    answer,
+  );
   if (!match) throw new Error(`No download address in: ${answer}`);
   return match[1]!;
 }
@@ -409,6 +412,46 @@ describe("the download address", () => {
     expect((await download(path, ann.cookie)).statusCode).toBe(404);
     expect(await storedReports()).toBe(0);
   });
+
+  // The Host header is the sender's to choose: a link built from it could lead anywhere.
+  it.each([
+    [undefined, /: \/multiDB\/PHPExcelReader\/PHPExcleReader\/reports\/[\w-]+\.xlsx$/],
+    [
+      "https://zunta.example/base/",
+      /: https:\/\/zunta\.example\/base\/multiDB\/PHPExcelReader\/PHPExcleReader\/reports\/[\w-]+\.xlsx$/,
+    ],
+  ])("with the public address %s, never takes the request's Host header", async (publicUrl, link) => {
+    const other = await buildApp({
+      db,
+      scryptCost: TEST_SCRYPT_COST,
+      publicUrl: publicUrlSetting(publicUrl),
+    });
+    try {
+      const response = await other.inject({
+        method: "POST",
+        url: tenantUrl(REPORT, ann.tenantName),
+        headers: {
+          cookie: ann.cookie,
+          host: "evil.invalid",
+          "content-type": "application/x-www-form-urlencoded",
+        },
+        payload: new URLSearchParams(reportForm(ann, { start: "2026-03-01" })).toString(),
+      });
+      expect(response.statusCode).toBe(200);
+      const line = response.body.split("\n").at(-1)!;
+      expect(line).toMatch(link);
+      expect(line).not.toContain("evil.invalid");
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each(["ftp://zunta.example", "zunta.example", "https://zunta.example/?a=1"])(
+    "refuses %s as the public address at start-up",
+    (text) => {
+      expect(() => publicUrlSetting(text)).toThrow(/ZUNTA_PUBLIC_URL/);
+    },
+  );
 
   it.each(["../../etc/passwd", "short.xlsx", "%2e%2e%2fsecret.xlsx"])("answers %s with 404", async (name) => {
     const response = await download(`/multiDB/PHPExcelReader/PHPExcleReader/reports/${name}`, ann.cookie);

@@ -21,10 +21,35 @@ const ANSWER_LINES = 12;
 export interface ReportRouteOptions extends ServerContext {
   /** The clock and lifetime of the report files. */
   reports?: ReportStoreOptions;
+  /** What a spreadsheet's address starts with (see `publicUrlSetting`); relative without it. */
+  publicUrl?: string;
+}
+
+/**
+ * The setting `ZUNTA_PUBLIC_URL`: an http or https address with no query, kept without its final
+ * "/"; empty or unset gives none. Anything else stops the server at start-up, as a link made from
+ * it would lead nowhere.
+ */
+export function publicUrlSetting(text: string | undefined): string | undefined {
+  const value = (text ?? "").trim();
+  if (value === "") return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`ZUNTA_PUBLIC_URL is not an address: ${value}`);
+  }
+  if ((url.protocol !== "http:" && url.protocol !== "https:") || url.search || url.hash || url.username)
+    throw new Error(`ZUNTA_PUBLIC_URL must be an http or https address without query: ${value}`);
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, "");
 }
 
 /** Timesheet reports: the partner and project lists of the report form, the report and its spreadsheet. */
-export const reportRoutes: FastifyPluginCallback<ReportRouteOptions> = (app, { db, reports }, done) => {
+export const reportRoutes: FastifyPluginCallback<ReportRouteOptions> = (
+  app,
+  { db, reports, publicUrl },
+  done,
+) => {
   const store = new ReportStore(db, reports);
   store.start();
   app.addHook("onClose", () => store.stop());
@@ -89,7 +114,8 @@ export const reportRoutes: FastifyPluginCallback<ReportRouteOptions> = (app, { d
     });
     const fileName = `timesheet-${start}${due === undefined ? "" : `-to-${due}`}.xlsx`;
     const id = await store.save(sessionOf(request).tokenHash, fileName, data);
-    const address = `${request.protocol}://${request.host}${DOWNLOAD_PATH}/${id}.xlsx`;
+    // From the configured address, never from the request's Host, which the sender chooses.
+    const address = `${publicUrl ?? ""}${DOWNLOAD_PATH}/${id}.xlsx`;
 
     const total = totalMinutes(entries);
     const lines = timesheetLines(entries);

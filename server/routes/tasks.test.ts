@@ -25,6 +25,7 @@ const TASK_RIGHTS = {
 
 let server: TestServer;
 let alice: TestMember;
+let bob: TestMember;
 let bridge: number;
 
 beforeEach(async () => {
@@ -35,8 +36,31 @@ beforeEach(async () => {
     displayName: "Alice Archer",
     rights: TASK_RIGHTS,
   });
+  bob = await createMember(server.db, {
+    email: "bob@example.com",
+    tenantName: "Acme",
+    displayName: "Bob Baker",
+    rights: TASK_RIGHTS,
+  });
+  // Assignees must be members of the tenant; these two hold no rights.
+  for (const name of ["Sam", "Tom"])
+    await createMember(server.db, {
+      email: `${name.toLowerCase()}@example.com`,
+      tenantName: "Acme",
+      displayName: name,
+    });
   bridge = await addProject("Bridge");
 });
+
+/** Gives a member of the test exactly these rights. */
+async function withRights(member: TestMember, rights: Record<string, string>): Promise<TestMember> {
+  await server.db
+    .updateTable("members")
+    .set({ rights: JSON.stringify(rights) })
+    .where("id", "=", member.partnerId)
+    .execute();
+  return member;
+}
 afterEach(async () => {
   await server.close();
 });
@@ -78,7 +102,7 @@ function defineForm(overrides: Record<string, string | undefined> = {}, member =
 /** Defines a task as `member` and returns its id, read back from the database. */
 async function define(overrides: Record<string, string | undefined> = {}, member = alice): Promise<number> {
   const response = await call(member, CREATE, defineForm(overrides, member));
-  expect(response.statusCode).toBe(200);
+  expect(response.statusCode, response.body).toBe(200);
   const row = await server.db
     .selectFrom("tasks")
     .select("id")
@@ -161,11 +185,7 @@ describe("defining a task", () => {
   });
 
   it("needs the tasks_define_write right and stores nothing without it", async () => {
-    const bob = await createMember(server.db, {
-      email: "bob@example.com",
-      tenantName: "Acme",
-      rights: { ...TASK_RIGHTS, tasks_define_write: "0" },
-    });
+    await withRights(bob, { ...TASK_RIGHTS, tasks_define_write: "0" });
     const response = await call(bob, CREATE, defineForm({}, bob));
     expect(response.statusCode).toBe(403);
     expect(await allTasks()).toEqual([]);
@@ -194,11 +214,6 @@ describe("defining a task", () => {
 
   it("answers 404 for a project that is not one the member's choice list offers", async () => {
     const archived = await addProject("Old", alice, 1);
-    const bob = await createMember(server.db, {
-      email: "bob@example.com",
-      tenantName: "Acme",
-      displayName: "Bob Baker",
-    });
     // Bob's own project: same tenant, but Alice has no part in it.
     const bobs = await addProject("Bob's", bob);
     await server.db.updateTable("projects").set({ owner: "Bob Baker" }).where("id", "=", bobs).execute();
@@ -221,7 +236,6 @@ describe("task notification", () => {
   }
 
   it("queues one notification per device of the tenant's other members, and no task", async () => {
-    const bob = await createMember(server.db, { email: "bob@example.com", tenantName: "Acme" });
     const eve = await createMember(server.db, { email: "eve@example.com", tenantName: "Other Co" });
     await addDevice(alice.userId, alice.tenantId, "alice-phone");
     const bobPhone = await addDevice(bob.userId, bob.tenantId, "bob-phone");
@@ -246,7 +260,7 @@ describe("task notification", () => {
   });
 
   it("needs the tasks_define_write right and a task name", async () => {
-    const bob = await createMember(server.db, { email: "bob@example.com", tenantName: "Acme" });
+    await withRights(bob, {});
     await createMember(server.db, { email: "carol@example.com", tenantName: "Acme" });
     const withoutRight = await call(bob, NOTIFY, defineForm({}, bob));
     const withoutName = await call(alice, NOTIFY, defineForm({ task_name: "" }));
@@ -283,6 +297,7 @@ describe("the task list", () => {
   });
 
   it("escapes a task's texts in the list", async () => {
+    await createMember(server.db, { email: "b@example.com", tenantName: "Acme", displayName: "<b>Bob</b>" });
     await define({ task_name: `<img src=x onerror="alert(1)">`, primary_assignee: "<b>Bob</b>" });
     const body = await track("all_projects");
     expect(body).toContain("&lt;img src=x onerror=&quot;alert(1)&quot;&gt;");
@@ -292,15 +307,8 @@ describe("the task list", () => {
 });
 
 describe("who sees a task", () => {
-  let bob: TestMember;
   let carol: TestMember;
   beforeEach(async () => {
-    bob = await createMember(server.db, {
-      email: "bob@example.com",
-      tenantName: "Acme",
-      displayName: "Bob Baker",
-      rights: TASK_RIGHTS,
-    });
     carol = await createMember(server.db, {
       email: "carol@example.com",
       tenantName: "Acme",
@@ -404,12 +412,7 @@ describe("the task record and its update", () => {
   });
 
   it("needs the tasks_track_write right to change, but none to read", async () => {
-    const bob = await createMember(server.db, {
-      email: "bob@example.com",
-      tenantName: "Acme",
-      displayName: "Bob Baker",
-      rights: {},
-    });
+    await withRights(bob, {});
     const id = await define();
     const before = await taskRow(id);
     expect((await call(bob, EDIT, [["taskID", String(id)]])).statusCode).toBe(200);
@@ -454,12 +457,7 @@ describe("deleting a task", () => {
   });
 
   it("needs the tasks_track_delete right", async () => {
-    const bob = await createMember(server.db, {
-      email: "bob@example.com",
-      tenantName: "Acme",
-      displayName: "Bob Baker",
-      rights: { ...TASK_RIGHTS, tasks_track_delete: "0" },
-    });
+    await withRights(bob, { ...TASK_RIGHTS, tasks_track_delete: "0" });
     const id = await define();
     expect((await call(bob, DELETE, [["id", String(id)]])).statusCode).toBe(403);
     expect(await taskRow(id)).toBeDefined();
@@ -489,14 +487,20 @@ describe("one tenant never reaches another's tasks", () => {
   let eve: TestMember;
   let id: number;
   beforeEach(async () => {
-    // Eve has every right and, in her own tenant, the display name the task names.
+    // Eve has every right and, in her own tenant, the display name the task names (written
+    // straight to the row: a form may name members of the task's own tenant only).
     eve = await createMember(server.db, {
       email: "eve@example.com",
       tenantName: "Other Co",
-      displayName: "Bob Baker",
+      displayName: "Eve Evans",
       rights: TASK_RIGHTS,
     });
     id = await define();
+    await server.db
+      .updateTable("tasks")
+      .set({ primary_assignee: "Eve Evans" })
+      .where("id", "=", id)
+      .execute();
   });
 
   it("neither lists nor reads them", async () => {
@@ -518,5 +522,73 @@ describe("one tenant never reaches another's tasks", () => {
   it("cannot reach them by naming the other tenant either", async () => {
     const response = await post(server.app, tenantUrl(EDIT, "Acme"), [["taskID", String(id)]], eve.cookie);
     expect(response.statusCode).toBe(403);
+  });
+});
+
+describe("who a task may name, and how its names and dates are kept", () => {
+  it.each([
+    ["primary", { primary_assignee: "Zed Nobody" }, "Zed Nobody"],
+    ["secondary", { secondary_assignee: "Zed Nobody" }, "Zed Nobody"],
+    ["tertiary", { tertiary_assignee: "zed" }, "zed"],
+  ])(
+    "refuses a %s assignee who is no member of the tenant, as a support team does, on define and update",
+    async (_case, overrides, name) => {
+      const refused = await call(alice, CREATE, defineForm(overrides));
+      expect([refused.statusCode, refused.body]).toEqual([400, `There is no member called "${name}".`]);
+      expect(await allTasks()).toEqual([]);
+
+      const id = await define();
+      const before = await taskRow(id);
+      const update = await call(alice, EDIT, updateForm(id, overrides));
+      expect([update.statusCode, update.body]).toEqual([400, `There is no member called "${name}".`]);
+      expect(await taskRow(id)).toEqual(before);
+    },
+  );
+
+  it("refuses a member of another tenant by name as well", async () => {
+    await createMember(server.db, {
+      email: "olga@other.example",
+      tenantName: "Other Co",
+      displayName: "Olga",
+    });
+    const refused = await call(alice, CREATE, defineForm({ secondary_assignee: "Olga" }));
+    expect([refused.statusCode, refused.body]).toEqual([400, 'There is no member called "Olga".']);
+  });
+
+  it("keeps the task's names without their outer blanks, and matches assignees in any letter case", async () => {
+    const id = await define({
+      task_name: "  Pour the piers  ",
+      primary_assignee: " bob baker ",
+      secondary_assignee: "  ",
+      tertiary_assignee: "Tom ",
+      mark_copy_to: " Carol ",
+    });
+    expect(await taskRow(id)).toMatchObject({
+      task_name: "Pour the piers",
+      primary_assignee: "bob baker",
+      secondary_assignee: "",
+      tertiary_assignee: "Tom",
+      mark_copy_to: "Carol",
+    });
+    await call(alice, EDIT, updateForm(id, { task_name: " Pour the deck ", secondary_assignee: " Sam" }));
+    expect(await taskRow(id)).toMatchObject({ task_name: "Pour the deck", secondary_assignee: "Sam" });
+  });
+
+  it.each([
+    ["0000-01-01", "2030-02-20", "Start must lie between 2000-01-01 and 2100-12-31"],
+    ["1999-12-31", "2030-02-20", "Start must lie between 2000-01-01 and 2100-12-31"],
+    ["2030-01-10", "9999-12-31", "Due must lie between 2000-01-01 and 2100-12-31"],
+    ["2030-01-10", "2101-01-01", "Due must lie between 2000-01-01 and 2100-12-31"],
+  ])("refuses the dates %s to %s", async (start_date, due_date, why) => {
+    const refused = await call(alice, CREATE, defineForm({ start_date, due_date }));
+    expect([refused.statusCode, refused.body]).toEqual([400, why]);
+    const id = await define();
+    const update = await call(alice, EDIT, updateForm(id, { start_date, due_date }));
+    expect([update.statusCode, update.body]).toEqual([400, why]);
+  });
+
+  it("takes the first and the last day of the range", async () => {
+    const id = await define({ start_date: "2000-01-01", due_date: "2100-12-31" });
+    expect(await taskRow(id)).toMatchObject({ start_date: "2000-01-01", due_date: "2100-12-31" });
   });
 });

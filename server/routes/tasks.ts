@@ -1,5 +1,6 @@
 import type { FastifyPluginCallback, FastifyRequest } from "fastify";
 import type { ServerContext } from "../app";
+import type { Db } from "../db/database";
 import { memberOf, requireRight } from "../lib/access";
 import { Errors } from "../lib/errors";
 import type { FormFields } from "../lib/formFields";
@@ -7,7 +8,7 @@ import { datePair, oneOf, parseId, recordId, requiredText } from "../lib/formRul
 import { html, htmlLines, type SafeHtml } from "../lib/html";
 import { CROSS, DISTRIBUTION } from "../lib/paths";
 import { htmlFragment, jsonAnswer, plainText } from "../lib/replies";
-import { findProject, queueNotification, viewerOf, type Viewer } from "../queries/projects";
+import { findOfferedProject, queueNotification, viewerOf, type Viewer } from "../queries/projects";
 import {
   deleteTask,
   findTask,
@@ -17,6 +18,7 @@ import {
   type TaskFields,
   type TaskView,
 } from "../queries/tasks";
+import { membersByName } from "../queries/ticketing";
 
 const PRIORITIES = ["High", "Medium", "Low"] as const;
 const STATUSES = ["Open", "Hold", "Close"] as const;
@@ -30,11 +32,12 @@ export const taskRoutes: FastifyPluginCallback<ServerContext> = (app, { db, list
     requireRight(memberOf(request), "tasks_define_write");
     const fields = request.fields;
     const projectText = requiredText(fields, "project", "Project");
-    const task = { ...taskFields(fields), mark_copy_to: fields.text("mark_copy_to") };
+    const task = { ...taskFields(fields), mark_copy_to: fields.text("mark_copy_to").trim() };
     const viewer = viewerOf(memberOf(request));
-    // Only a project the member's choice list offers: one of theirs, not archived.
-    const project = await findProject(db, viewer, recordId(projectText));
-    if (!project || project.archived) throw Errors.notFound();
+    // Only a project the member's choice list offers: one they may open, not archived.
+    const project = await findOfferedProject(db, viewer, recordId(projectText));
+    if (!project) throw Errors.notFound();
+    await checkAssignees(db, viewer.tenantId, task);
     await insertTask(db, viewer, project.id, task);
     return plainText(reply, `Task "${task.task_name}" was created on project "${project.project_name}".`);
   });
@@ -68,6 +71,9 @@ export const taskRoutes: FastifyPluginCallback<ServerContext> = (app, { db, list
     requireRight(memberOf(request), "tasks_track_write");
     const id = recordId(fields.text("task_id"));
     const changes = { ...taskFields(fields), status: oneOf(fields, "status", "Status", STATUSES) };
+    // A task the member cannot reach is not there, whatever names the form holds.
+    if (!(await findTask(db, viewer(request), id))) throw Errors.notFound();
+    await checkAssignees(db, memberOf(request).tenantId, changes);
     if (!(await updateTask(db, viewer(request), id, changes))) throw Errors.notFound();
     return plainText(reply, "The task was updated.");
   });
@@ -82,9 +88,26 @@ export const taskRoutes: FastifyPluginCallback<ServerContext> = (app, { db, list
   done();
 };
 
-/** The fields the define and the update form share, checked as the client checks them. */
+/**
+ * Assignees must be members of the tenant, as a support team's members must: a name that is no
+ * member refuses the form, naming it. Empty optional assignees are left out.
+ */
+async function checkAssignees(db: Db, tenantId: number, task: TaskFields): Promise<void> {
+  const names = [task.primary_assignee, task.secondary_assignee, task.tertiary_assignee].filter(
+    (name) => name !== "",
+  );
+  const found = await membersByName(db, tenantId, names);
+  const unknown = names.find((name) => !found.has(name));
+  if (unknown !== undefined) throw Errors.badRequest(`There is no member called "${unknown}".`);
+}
+
+/**
+ * The fields the define and the update form share, checked as the client checks them. Names are
+ * kept without their outer blanks, as a ticket's and a team's are, so that a stray blank never
+ * makes a name differ from the member it means.
+ */
 function taskFields(fields: FormFields): TaskFields {
-  const task_name = requiredText(fields, "task_name", "Task Name");
+  const task_name = requiredText(fields, "task_name", "Task Name").trim();
   const { start, due } = datePair(fields, ["start_date", "Start"], ["due_date", "Due"]);
   // Sent only when chosen; when sent, it must be one of the two.
   const milestone = fields.has("milestone") ? oneOf(fields, "milestone", "Milestone", MILESTONES) : "";
@@ -93,9 +116,9 @@ function taskFields(fields: FormFields): TaskFields {
     start_date: start,
     due_date: due,
     milestone,
-    primary_assignee: requiredText(fields, "primary_assignee", "Primary Assignee"),
-    secondary_assignee: fields.text("secondary_assignee"),
-    tertiary_assignee: fields.text("tertiary_assignee"),
+    primary_assignee: requiredText(fields, "primary_assignee", "Primary Assignee").trim(),
+    secondary_assignee: fields.text("secondary_assignee").trim(),
+    tertiary_assignee: fields.text("tertiary_assignee").trim(),
     priority: oneOf(fields, "priority", "Priority", PRIORITIES),
   };
 }

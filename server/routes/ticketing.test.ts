@@ -4,6 +4,7 @@ import { buildApp } from "../app";
 import {
   createMember,
   insertProject,
+  insertTask,
   post,
   startTestServer,
   tenantUrl,
@@ -652,8 +653,11 @@ describe("updating a ticket", () => {
     const dan = await createMember(server.db, {
       email: "dan@example.com",
       tenantName: "Acme",
+      displayName: "Dan",
       rights: { ticketing_ticketTracking_read: "1" },
     });
+    // A task of the project makes it one Dan may open, and so its tickets.
+    await insertTask(server.db, alice, bridge, { task_name: "Wiring", primary_assignee: "Dan" });
     const { id } = await submit();
     const before = await ticketRow(id);
     expect((await call(dan, EDIT, [["tickID", String(id)]])).statusCode).toBe(200);

@@ -9,7 +9,7 @@ import { oneOf, parseId, requiredText } from "../lib/formRules";
 import { html, htmlLines, type SafeHtml } from "../lib/html";
 import { CROSS, DISTRIBUTION } from "../lib/paths";
 import { htmlFragment, jsonAnswer, plainText } from "../lib/replies";
-import { findProject, loadViewer, projectChoices, type Viewer } from "../queries/projects";
+import { findOfferedProject, loadViewer, projectChoices, type Viewer } from "../queries/projects";
 import {
   deleteTeam,
   deleteTicket,
@@ -101,29 +101,29 @@ export const ticketingRoutes: FastifyPluginCallback<ServerContext> = (app, { db,
   app.post(`${DISTRIBUTION}/ticketing_submitTicket_notification.php`, async (request, reply) => {
     const viewer = await viewerWith(request, RIGHTS.submit);
     const ticket = await ticketForm(db, viewer, request.fields);
-    const project = await findProject(db, viewer, ticket.project_id);
+    const project = await findOfferedProject(db, viewer, ticket.project_id);
     const message = `New ticket on ${project?.project_name ?? "a project"}: ${ticket.task_name}`;
     const queued = await queueTicketNotification(db, viewer, ticket.project_id, message);
     return plainText(reply, `Notifications queued: ${queued}`);
   });
 
   app.post(`${CROSS}/ticketing_ticketTracking_process.php`, async (request, reply) => {
-    const member = tenantWith(request, RIGHTS.read);
+    const viewer = await viewerWith(request, RIGHTS.read);
     const choice = request.fields.text("project");
     const which = choice === "all_projects" ? "all" : parseId(choice);
     // Nothing chosen, or not a project id at all: an empty list.
     if (which === undefined) return htmlFragment(reply, []);
     return lists.send(request, reply, [which], async () =>
-      htmlLines(await listTickets(db, member.tenantId, which), ticketItem),
+      htmlLines(await listTickets(db, viewer, which), ticketItem),
     );
   });
 
   app.post(`${CROSS}/ticketTrack_edit_process.php`, async (request, reply) => {
     const fields = request.fields;
     if (fields.has("tickID")) {
-      const member = tenantWith(request, RIGHTS.read);
+      const viewer = await viewerWith(request, RIGHTS.read);
       const id = parseId(fields.text("tickID"));
-      const ticket = id === undefined ? undefined : await findTicket(db, member.tenantId, id);
+      const ticket = id === undefined ? undefined : await findTicket(db, viewer, id);
       if (!ticket) throw noSuchTicket();
       return jsonAnswer(reply, [ticketRecord(ticket)]);
     }
@@ -154,9 +154,9 @@ export const ticketingRoutes: FastifyPluginCallback<ServerContext> = (app, { db,
   });
 
   app.post(`${CROSS}/delete_ticketTrack.php`, async (request, reply) => {
-    const member = tenantWith(request, RIGHTS.remove);
+    const viewer = await viewerWith(request, RIGHTS.remove);
     const id = parseId(request.fields.text("id"));
-    if (id === undefined || !(await deleteTicket(db, member.tenantId, id))) throw noSuchTicket();
+    if (id === undefined || !(await deleteTicket(db, viewer, id))) throw noSuchTicket();
     return plainText(reply, "Deleted");
   });
 
@@ -252,8 +252,8 @@ async function ticketForm(db: Db, viewer: Viewer, fields: FormFields) {
   const task_name = requiredText(fields, "task_name", "Task Name").trim();
   const priority = oneOf(fields, "priority", "Priority", PRIORITIES);
   const projectId = parseId(projectText);
-  const project = projectId === undefined ? undefined : await findProject(db, viewer, projectId);
-  if (!project || project.archived) throw Errors.badRequest("Choose one of the projects offered.");
+  const project = projectId === undefined ? undefined : await findOfferedProject(db, viewer, projectId);
+  if (!project) throw Errors.badRequest("Choose one of the projects offered.");
   return { project_id: project.id, task_name, mark_copy_to: fields.text("mark_copy_to").trim(), priority };
 }
 
@@ -290,9 +290,9 @@ async function teamProject(
   if (value.trim() === "") throw Errors.badRequest("Project is required");
   const id = parseId(value);
   if (id === undefined) throw Errors.badRequest("Choose one of the projects offered.");
-  const project = await findProject(db, viewer, id);
+  const project = await findOfferedProject(db, viewer, id);
   const kept = team !== undefined && id === team.project_id;
-  if (!kept && (!project || project.archived)) throw Errors.badRequest("Choose one of the projects offered.");
+  if (!kept && !project) throw Errors.badRequest("Choose one of the projects offered.");
   const holder = await teamOfProject(db, viewer.tenantId, id);
   if (holder && holder.id !== team?.id)
     throw Errors.conflict(

@@ -12,13 +12,16 @@ import {
 import { parseTimeText, pickOf } from "./time";
 
 const CROSS = "/multiDB/cross_platform";
-const TIME_RIGHTS = { time_manage_write: "1" };
+const TIME_RIGHTS = { time_manage_write: "1", time_manage_read: "1" };
 
 let server: TestServer;
 let alice: TestMember;
 let bob: TestMember;
 let carol: TestMember;
-/** Bridge: Alice's project with Bob as owner; Tunnel: Alice's alone; Far: Carol's, another tenant. */
+/**
+ * Bridge: Alice's project with Bob as owner and Alice as partner, so either decides the other's
+ * time on it; Tunnel: Alice's alone; Far: Carol's, another tenant.
+ */
 let bridge: number;
 let tunnel: number;
 let far: number;
@@ -45,7 +48,7 @@ beforeEach(async () => {
     displayName: "Carol Cole",
     rights: TIME_RIGHTS,
   });
-  bridge = await project(alice, "Bridge <1>", "Bob Baker");
+  bridge = await project(alice, "Bridge <1>", "Bob Baker", 0, "Alice Archer");
   tunnel = await project(alice, "Tunnel", "Alice Archer");
   far = await project(carol, "Far", "Carol Cole");
   beams = await task(bridge, alice, "Beams & bolts");
@@ -58,8 +61,14 @@ afterEach(async () => {
   await server.close();
 });
 
-function project(member: TestMember, name: string, owner: string, archived = 0): Promise<number> {
-  return insertProject(server.db, member, { project_name: name, owner, archived });
+function project(
+  member: TestMember,
+  name: string,
+  owner: string,
+  archived = 0,
+  partner_name = "Globex",
+): Promise<number> {
+  return insertProject(server.db, member, { project_name: name, owner, archived, partner_name });
 }
 
 function task(projectId: number, member: TestMember, name: string, status = "Open"): Promise<number> {
@@ -83,11 +92,16 @@ function entryForm(member: TestMember, overrides: Record<string, string> = {}): 
     project_id: String(bridge),
     task_id: String(beams),
     planned_activity: "welding",
-    date: "2030-03-05",
+    date: "2025-03-05",
     time: "1h 30m",
     rate: "0",
     ...overrides,
   });
+}
+
+/** The server's UTC date `days` from now. */
+function futureDate(days: number): string {
+  return new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
 }
 
 /** Submits an entry and returns its id, read back from the database. */
@@ -265,7 +279,7 @@ describe("time entries", () => {
     const response = await call(bob, "submitTimTracker.php", entryForm(bob));
     expect(response.headers["content-type"]).toMatch(/^text\/plain/);
     expect(response.body).toBe(
-      "Time entry saved: 1h 30m on Beams & bolts (Bridge <1>) for 2030-03-05, waiting for approval.",
+      "Time entry saved: 1h 30m on Beams & bolts (Bridge <1>) for 2025-03-05, waiting for approval.",
     );
     const row = await server.db.selectFrom("time_entries").selectAll().executeTakeFirstOrThrow();
     expect(row).toMatchObject({
@@ -273,7 +287,7 @@ describe("time entries", () => {
       member_id: bob.partnerId,
       project_id: bridge,
       task_id: beams,
-      entry_date: "2030-03-05",
+      entry_date: "2025-03-05",
       minutes: 90,
       planned_activity: "welding",
       status: "waiting",
@@ -291,12 +305,102 @@ describe("time entries", () => {
     [{ project_id: "all_projects" }, "Time entry not saved: choose one of your projects."],
     [{ project_id: "999" }, "Time entry not saved: choose one of your projects."],
     [{ task_id: "all_tasks" }, "Time entry not saved: choose a task of the project Bridge <1>."],
-    [{ rate: "free" }, "Time entry not saved: the rate must be a number."],
+    [{ rate: "free" }, "Time entry not saved: the rate must be a plain decimal number, like 40 or 42.50."],
   ])("refuses %j with a plain answer the app shows", async (overrides, answer) => {
     const response = await call(bob, "submitTimTracker.php", entryForm(bob, overrides));
     expect(response.statusCode).toBe(200);
     expect(response.body).toBe(answer);
     expect(await server.db.selectFrom("time_entries").select("id").execute()).toEqual([]);
+  });
+
+  // Values no timesheet should hold, each refused with its reason and nothing stored.
+  it.each([
+    [{ time: "24h 1m" }, "Time entry not saved: one entry holds at most 24h 0m."],
+    [{ time: "999h 59m" }, "Time entry not saved: one entry holds at most 24h 0m."],
+    [{ date: "0000-01-01" }, "Time entry not saved: the date must not be before 2000-01-01."],
+    [{ date: "1999-12-31" }, "Time entry not saved: the date must not be before 2000-01-01."],
+    [{ date: "9999-12-31" }, "Time entry not saved: the date must not be after today."],
+    [{ date: futureDate(2) }, "Time entry not saved: the date must not be after today."],
+    [{ rate: "0x10" }, "Time entry not saved: the rate must be a plain decimal number, like 40 or 42.50."],
+    [{ rate: "1e308" }, "Time entry not saved: the rate must be a plain decimal number, like 40 or 42.50."],
+    [{ rate: "-5" }, "Time entry not saved: the rate must be a plain decimal number, like 40 or 42.50."],
+    [{ rate: " 5" }, "Time entry not saved: the rate must be a plain decimal number, like 40 or 42.50."],
+    [
+      { rate: "Infinity" },
+      "Time entry not saved: the rate must be a plain decimal number, like 40 or 42.50.",
+    ],
+  ])("refuses %j, a value no timesheet holds", async (overrides, answer) => {
+    const response = await call(bob, "submitTimTracker.php", entryForm(bob, overrides));
+    expect([response.statusCode, response.body]).toEqual([200, answer]);
+    expect(await server.db.selectFrom("time_entries").select("id").execute()).toEqual([]);
+  });
+
+  it.each([
+    [{ time: "24h 0m" }, 1440, 0],
+    [{ rate: "42.50" }, 90, 42.5],
+    [{ rate: "" }, 90, 0],
+    [{ date: futureDate(0) }, 90, 0],
+  ])("takes %j, the most a day holds, a decimal rate, none, today", async (overrides, minutes, rate) => {
+    await submit(bob, overrides);
+    expect(
+      await server.db.selectFrom("time_entries").select(["minutes", "rate"]).executeTakeFirstOrThrow(),
+    ).toEqual({
+      minutes,
+      rate,
+    });
+  });
+
+  it("refuses an entry that takes a member's day past 24 hours; rejected time and other days do not count", async () => {
+    const first = await submit(bob, { time: "20h 0m" });
+    const over = await call(bob, "submitTimTracker.php", entryForm(bob, { time: "4h 1m" }));
+    expect(over.body).toBe(
+      "Time entry not saved: 2025-03-05 already holds 20h 0m of your time, and a day holds at most 24h 0m.",
+    );
+    await submit(bob, { time: "4h 0m" });
+    // Another member's day, and another day of Bob's, are their own.
+    await submit(alice, { time: "23h 0m" });
+    await submit(bob, { time: "23h 0m", date: "2025-03-06" });
+    // Rejected time is not time worked.
+    await call(alice, "reject_timeTrack.php", [
+      ["id", String(first)],
+      ["comment", "too long"],
+    ]);
+    await submit(bob, { time: "20h 0m" });
+    expect(await server.db.selectFrom("time_entries").select("id").execute()).toHaveLength(5);
+  });
+
+  it("keeps the time booked on a task once the task is deleted, under its name, in My time entries and the report", async () => {
+    const entry = await submit(bob);
+    await server.db
+      .updateTable("members")
+      .set({
+        rights: JSON.stringify({ ...TIME_RIGHTS, tasks_track_delete: "1", report_Timesheet_read: "1" }),
+      })
+      .where("id", "=", alice.partnerId)
+      .execute();
+    await call(alice, "approve_timeTrack.php", [["id", String(entry)]]);
+    const removed = await call(alice, "delete_taskTrack.php", [["id", String(beams)]]);
+    expect(removed.statusCode).toBe(200);
+    expect(
+      await server.db.selectFrom("tasks").select("id").where("id", "=", beams).executeTakeFirst(),
+    ).toBeUndefined();
+
+    const row = await server.db
+      .selectFrom("time_entries")
+      .selectAll()
+      .where("id", "=", entry)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ status: "approved", minutes: 90, task_id: null, task_name: "Beams & bolts" });
+    const own = await call(bob, "view_time_entries.php", [["project", "all_projects"]]);
+    expect(own.body).toContain("<p>Bridge &lt;1&gt; · Beams &amp; bolts</p><p>Status: Approved</p>");
+    const report = await post(
+      server.app,
+      tenantUrl("/multiDB/PHPExcelReader/PHPExcleReader/simple.php", alice.tenantName),
+      [["startDate", "2025-03-01"]],
+      alice.cookie,
+    );
+    expect(report.body).toMatch(/^Timesheet report, .*: 1 time entry, 1h 30m in total\./);
+    expect(report.body).toContain("Bob Baker · Bridge <1>: 1 entry, 1h 30m");
   });
 
   it("refuses a task of another project, another tenant's project and entries without the right", async () => {
@@ -327,7 +431,7 @@ describe("time entries", () => {
 
   it("shows the member only their own entries, filtered by project, with their state", async () => {
     const first = await submit(bob);
-    const second = await submit(bob, { date: "2030-03-06", task_id: String(piers), time: "0h 45m" });
+    const second = await submit(bob, { date: "2025-03-06", task_id: String(piers), time: "0h 45m" });
     await submit(alice, {
       project_id: String(tunnel),
       task_id: String(
@@ -355,7 +459,7 @@ describe("time entries", () => {
     const mine = await view(bob, "all_projects");
     expect(itemIds(mine)).toEqual([String(second), String(first)]);
     expect(mine).toContain(
-      "<h3>2030-03-06 · 0h 45m</h3><p>Bridge &lt;1&gt; · Piers</p><p>Status: Waiting for approval</p>",
+      "<h3>2025-03-06 · 0h 45m</h3><p>Bridge &lt;1&gt; · Piers</p><p>Status: Waiting for approval</p>",
     );
     expect(mine).toContain("<p>Status: Rejected</p><p>Comment: Too &lt;long&gt;</p>");
     expect(itemIds(await view(bob, String(bridge)))).toHaveLength(2);
@@ -409,7 +513,7 @@ describe("approval", () => {
     const all = await cards(alice, "all_resource");
     expect(itemIds(all)).toEqual([String(bobs)]);
     expect(all).toBe(
-      `<li class="item" id="${bobs}"><div class="item-swipe"><h3>Bob Baker</h3><p>2030-03-05 · 1h 30m</p><p>Bridge &lt;1&gt; · Beams &amp; bolts</p><p>welding</p></div>` +
+      `<li class="item" id="${bobs}"><div class="item-swipe"><h3>Bob Baker</h3><p>2025-03-05 · 1h 30m</p><p>Bridge &lt;1&gt; · Beams &amp; bolts</p><p>welding</p></div>` +
         '<div class="item-back"><button type="button" class="action first btn-check" aria-label="Approve">✓</button><button type="button" class="action second btn-delete" aria-label="Reject">✗</button></div></li>',
     );
     expect(itemIds(await cards(alice, String(bob.partnerId)))).toEqual([String(bobs)]);

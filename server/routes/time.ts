@@ -2,10 +2,12 @@ import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from "fastif
 import type { ServerContext } from "../app";
 import { memberOf, requireRight } from "../lib/access";
 import { Errors } from "../lib/errors";
+import { DATE_RANGE } from "../lib/formRules";
 import { html, htmlLines, type SafeHtml } from "../lib/html";
 import { CROSS } from "../lib/paths";
 import { projectChoices, viewerOf, type Viewer } from "../queries/projects";
 import {
+  bookedMinutes,
   decideEntry,
   insertQuickTask,
   insertTimeEntry,
@@ -23,8 +25,17 @@ import {
 
 /** The right to time tasks, submit time and decide on the time of others. */
 const TIME_RIGHT = "time_manage_write";
-/** More hours than anyone books on one entry: such a text is a typing slip. */
+/** The right to read the time of others. */
+const READ_RIGHT = "time_manage_read";
+/** Hours the timer's text may hold; an entry itself holds a day at most. */
 const MAX_HOURS = 999;
+/** One entry, and one member's day of entries, hold at most a day. */
+const DAY_MINUTES = 24 * 60;
+/**
+ * A rate as the forms write it: a plain decimal number, up to 9 digits and 4 decimals. Not hex,
+ * not an exponent, not a sign, no blanks.
+ */
+const RATE_PATTERN = /^\d{1,9}(\.\d{1,4})?$/;
 
 const STATUS_TEXT: Record<string, string> = {
   waiting: "Waiting for approval",
@@ -58,8 +69,9 @@ export const timeRoutes: FastifyPluginCallback<ServerContext> = (app, { db, list
   app.post(`${CROSS}/addNewTask.php`, async (request, reply) => {
     const viewer = timeManager(request);
     const fields = request.fields;
-    const taskName = fields.text("task_name");
-    if (taskName.trim() === "") throw Errors.badRequest("Task name is required");
+    // Kept without outer blanks, as every task name is.
+    const taskName = fields.text("task_name").trim();
+    if (taskName === "") throw Errors.badRequest("Task name is required");
     const projectId = parseId(fields.text("project"));
     const project = projectId === undefined ? undefined : await ownProject(db, viewer, projectId);
     if (!project) throw Errors.badRequest("Choose one of your projects");
@@ -79,20 +91,31 @@ export const timeRoutes: FastifyPluginCallback<ServerContext> = (app, { db, list
     const minutes = parseTimeText(fields.text("time"));
     if (minutes === undefined) return refuse("the time must read like 1h 30m.");
     if (minutes === 0) return refuse("the time is 0h 0m.");
+    if (minutes > DAY_MINUTES) return refuse("one entry holds at most 24h 0m.");
     const date = fields.text("date");
     if (!isRealDate(date)) return refuse("the date must be a real date, written as YYYY-MM-DD.");
+    if (date < DATE_RANGE.earliest) return refuse(`the date must not be before ${DATE_RANGE.earliest}.`);
+    if (date > latestToday(new Date())) return refuse("the date must not be after today.");
+    const rateText = fields.text("rate");
+    if (rateText !== "" && !RATE_PATTERN.test(rateText))
+      return refuse("the rate must be a plain decimal number, like 40 or 42.50.");
+    const rate = rateText === "" ? 0 : Number(rateText);
     const projectId = parseId(fields.text("project_id"));
     const project = projectId === undefined ? undefined : await ownProject(db, viewer, projectId);
     if (!project) return refuse("choose one of your projects.");
     const taskId = parseId(fields.text("task_id"));
     const task = taskId === undefined ? undefined : await taskOfProject(db, viewer, project.id, taskId);
     if (!task) return refuse(`choose a task of the project ${project.project_name}.`);
-    const rate = Number(fields.text("rate") || "0");
-    if (!Number.isFinite(rate) || rate < 0) return refuse("the rate must be a number.");
+    const booked = await bookedMinutes(db, viewer, date);
+    if (booked + minutes > DAY_MINUTES)
+      return refuse(
+        `${date} already holds ${timeText(booked)} of your time, and a day holds at most 24h 0m.`,
+      );
 
     await insertTimeEntry(db, viewer, {
       project_id: project.id,
       task_id: task.id,
+      task_name: task.task_name,
       entry_date: date,
       minutes,
       planned_activity: fields.text("planned_activity"),
@@ -128,7 +151,9 @@ export const timeRoutes: FastifyPluginCallback<ServerContext> = (app, { db, list
     );
   });
 
+  // Others' time is read with its own right, and only on projects the reader may open.
   app.post(`${CROSS}/time_track_process.php`, async (request, reply) => {
+    requireRight(memberOf(request), READ_RIGHT);
     const pick = pickOf(request.fields.text("partner"), "all_resource");
     return lists.send(request, reply, [JSON.stringify(pick)], async () =>
       htmlLines(await waitingEntries(db, viewer(request), pick), approvalCard),
@@ -206,6 +231,14 @@ function isRealDate(value: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
   const date = new Date(`${value}T00:00:00Z`);
   return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === value;
+}
+
+/**
+ * The latest date that is today somewhere (UTC+14): the phone sends its own local date, which may
+ * be a day ahead of the server's.
+ */
+export function latestToday(now: Date): string {
+  return new Date(now.getTime() + 14 * 3_600_000).toISOString().slice(0, 10);
 }
 
 /** The server's own calendar date. */

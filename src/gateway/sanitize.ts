@@ -117,10 +117,16 @@ interface NativeApi {
   parseHTML: (html: string, options: { sanitizer: object }) => Document;
 }
 
+/**
+ * Markup the native cleaner must clean as DOMPurify does, run once at start-up. It holds no event
+ * handler attribute: parsing one trips the page's Content-Security-Policy (the browser reports it
+ * as a violation, in whatever document it is parsed), and the native parse drops every handler
+ * whatever its configuration says, so attributes outside the allowlist stand in for them here.
+ */
 const SELF_CHECK = {
   markup:
-    '<a id="p" class="c" data-k="1" aria-label="l" href="javascript:void 0" onclick="f()">a</a>' +
-    '<label for="p">b</label><span for="p" alt="p">c</span><img src="x" alt="i" onerror="f()">' +
+    '<a id="p" class="c" data-k="1" aria-label="l" href="javascript:void 0" style="color:red">a</a>' +
+    '<label for="p">b</label><span for="p" alt="p">c</span><img src="x" alt="i" srcset="y 2x">' +
     '<style>a{}</style><!--d--><input type="hidden" value="v">',
   cleaned:
     '<a id="p" class="c" data-k="1" aria-label="l">a</a><label for="p">b</label><span>c</span>' +

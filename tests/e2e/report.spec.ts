@@ -168,7 +168,8 @@ test("a member times work, asks for the timesheet report and fetches its spreads
   const named = /^Spreadsheet, for one day and this session only: (\S+)$/.exec(lines.at(-1)!);
   expect(named, lines.at(-1)).not.toBeNull();
   const address = named![1]!;
-  expect(new URL(address).origin).toBe(new URL(page.url()).origin);
+  // Relative to the server unless ZUNTA_PUBLIC_URL names its public address.
+  expect(new URL(address, page.url()).origin).toBe(new URL(page.url()).origin);
   await expectClearedForm(page);
 
   // The link under the form downloads it with the page's session; it holds the entry, its dates

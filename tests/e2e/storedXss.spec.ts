@@ -185,13 +185,15 @@ test("markup stored in every shown text field runs on no screen", async ({ page,
     ) as { task_id: string }
   ).task_id;
 
-  for (const payload of PAYLOADS) {
+  for (const [index, payload] of PAYLOADS.entries()) {
+    // Mallory owns each project (under her name, itself a payload), so that she may decide Ann's
+    // time on it; every other field is this round's payload.
     const project: [string, string][] = [
       ["partner", payload],
       ["partner_ticket", payload],
       ["po_wo", payload],
       ["project_name", payload],
-      ["owner", payload],
+      ["owner", NAMES[0]!],
       ["startDate", "2030-01-01"],
       ["dueDate", "2030-12-31"],
       ["priority", "High"],
@@ -212,9 +214,10 @@ test("markup stored in every shown text field runs on no screen", async ({ page,
       ["task_name", payload],
       ["start_date", "2030-01-10"],
       ["due_date", "2030-02-10"],
-      ["primary_assignee", payload],
-      ["secondary_assignee", payload],
-      ["tertiary_assignee", payload],
+      // Assignees must be members: the payload members, each in turn.
+      ["primary_assignee", NAMES[index % NAMES.length]!],
+      ["secondary_assignee", NAMES[(index + 1) % NAMES.length]!],
+      ["tertiary_assignee", NAMES[(index + 2) % NAMES.length]!],
       ["mark_copy_to", payload],
       ["priority", "High"],
     ]);
@@ -232,7 +235,8 @@ test("markup stored in every shown text field runs on no screen", async ({ page,
         ["project_id", projectId],
         ["task_id", timerTask],
         ["planned_activity", payload],
-        ["date", "2030-01-15"],
+        // A day of its own for each round: a member's day holds 24 hours at most.
+        ["date", `2025-01-${String(index + 1).padStart(2, "0")}`],
         ["time", "1h 0m"],
         ["rate", "0"],
       ]),
@@ -248,7 +252,7 @@ test("markup stored in every shown text field runs on no screen", async ({ page,
         ["project_id", malloryProject],
         ["task_id", malloryTask],
         ["planned_activity", payload],
-        ["date", "2030-01-16"],
+        ["date", `2025-02-${String(index + 1).padStart(2, "0")}`],
         ["time", "0h 30m"],
         ["rate", "0"],
       ]),
@@ -323,9 +327,10 @@ test("markup stored in every shown text field runs on no screen", async ({ page,
     expect.soft(edit.locator("#partner")).not.toHaveValue(""),
   );
   await open("archivedProjects", () => shows("#listArchiveProject > li", count));
+  // Ann registered the tenant, so she may open Mallory's project as well.
   await open("projectTrack", async () => {
     await chooseAll("#project_list", "all_projects");
-    await shows("#listProjectTrack > li", count);
+    await shows("#listProjectTrack > li", count + 1);
   });
   await open("task_define", () => offers("#project"));
   await open("taskTrack", async () => {
@@ -339,7 +344,7 @@ test("markup stored in every shown text field runs on no screen", async ({ page,
   // The time screens: timer cards, own entries with their comments, and Mallory's entries.
   await open("timeTrack", async () => {
     await chooseAll("#project_list", "all_projects");
-    await shows("#listTaskTrack > li", count * 2);
+    await shows("#listTaskTrack > li", count * 2 + 1);
   });
   await open("timeEntries", async () => {
     await chooseAll("#project_list", "all_projects");

@@ -62,10 +62,11 @@ test("time is timed, submitted, rejected with a comment, submitted again and app
   await signUp(second.page, second.dialogs, bob);
   expect(addMember(tenant, bob.email)).toMatch(/^Added /);
 
-  // Ann defines a project, then makes a task for it on the timer screen and times it.
+  // Ann defines a project with Bob as its partner, who may so decide her time on it; then she makes
+  // a task for it on the timer screen and times it.
   await page.locator('.tile-link[data-opens="projectsMenu"]').click();
   await page.locator("#project_define").click();
-  await page.locator("#partner").fill("Globex");
+  await page.locator("#partner").fill(bob.displayName);
   await page.locator("#project_name").fill(projectName);
   await page.locator("#owner").fill(ann.displayName);
   await page.locator("#startDate").fill("2026-01-05");

@@ -7,7 +7,10 @@ export interface TimeEntryTable {
   /** The member who booked the time (their `partner_id`). */
   member_id: number;
   project_id: number;
-  task_id: number;
+  /** Null once the task is deleted: the entry and its time stay. */
+  task_id: number | null;
+  /** The task's name when the time was booked, shown once the task is gone. */
+  task_name: Generated<string>;
   /** ISO 8601 calendar date the work was done on. */
   entry_date: string;
   /** The duration in whole minutes, read from the client's "Nh Nm" text. */
