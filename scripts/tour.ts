@@ -11,7 +11,7 @@ import { chromiumPath } from "./chromiumPath";
  * `npm run tour`: a screenshot of every screen with the demo data, at two phone sizes, light and
  * dark, so a change of layout can be looked at screen by screen. It builds the app, starts the demo
  * server on a free port (on a database of its own, so a running `npm run demo` is not disturbed),
- * and stops it again at the end.
+ * and stops it again at the end. Screen ids given as arguments limit it to those screens.
  */
 
 const ROOT = resolve(import.meta.dirname, "..");
@@ -162,7 +162,9 @@ async function signedIn(
   return state;
 }
 
-async function tour(): Promise<void> {
+async function tour(only: ReadonlySet<string>): Promise<void> {
+  const unknown = [...only].filter((id) => !STOPS.some((stop) => stop.id === id));
+  if (unknown.length > 0) throw new Error(`No such screen: ${unknown.join(", ")}`);
   execFileSync(process.execPath, [join(ROOT, "node_modules/vite/bin/vite.js"), "build", "--outDir", BUILD], {
     cwd: ROOT,
     stdio: ["ignore", "ignore", "inherit"],
@@ -175,12 +177,13 @@ async function tour(): Promise<void> {
   let pictures = 0;
   try {
     const state = await signedIn(browser, baseURL);
-    rmSync(OUT, { recursive: true, force: true });
+    if (only.size === 0) rmSync(OUT, { recursive: true, force: true });
     for (const size of SIZES)
       for (const scheme of SCHEMES) {
         const where = join(OUT, `${size.width}x${size.height}-${scheme}`);
         mkdirSync(where, { recursive: true });
         for (const [index, stop] of STOPS.entries()) {
+          if (only.size > 0 && !only.has(stop.id)) continue;
           const context = await browser.newContext({
             baseURL,
             viewport: size,
@@ -222,4 +225,4 @@ async function tour(): Promise<void> {
   console.log(`${pictures} screenshots in ${OUT}`);
 }
 
-await tour();
+await tour(new Set(process.argv.slice(2)));
