@@ -1,8 +1,8 @@
 import type { Page } from "@playwright/test";
 import { expect, openApp, test, type FakeServer } from "./support/fixtures";
 import { PATH as PROJECT_PATH } from "./support/projects";
-import { TASK_PATH } from "./support/tasks";
-import { TICKET_PATH } from "./support/ticketing";
+import { recordAnswer, TASK_PATH } from "./support/tasks";
+import { TICKET_PATH, ticketRecordAnswer } from "./support/ticketing";
 import { PATH as TIME_PATH, SIGNED_IN } from "./support/time";
 
 /**
@@ -282,6 +282,77 @@ test.describe("at 320 px nothing a user must read is cut", () => {
     }) => {
       await openList(page, server, screen);
       expect(await clippedTexts(page)).toEqual([]);
+    });
+
+  // The edit screens stacked over a list, opened from its first item, with a record as long.
+  const STACKED = [
+    {
+      list: "myProjects",
+      edit: "projectEdit",
+      answer: (server: FakeServer) =>
+        server.on(
+          PROJECT_PATH.edit,
+          JSON.stringify([
+            {
+              project_name: LONG_PROJECT,
+              partner_name: "Riverside Property Management Ltd",
+              partner_ticket_no: "BSC-2291",
+              po_wo_no: "PO-4471-2026",
+              owner: "Daniel Okafor",
+              priority: "High",
+              start: "2026-11-15",
+              due: "2027-03-10",
+            },
+          ]),
+        ),
+    },
+    {
+      list: "taskTrack",
+      edit: "taskEdit",
+      answer: (server: FakeServer) =>
+        server.on(
+          TASK_PATH.edit,
+          recordAnswer({ project_name: LONG_PROJECT, task_name: "Survey the ductwork" }),
+        ),
+    },
+    {
+      list: "ticketing",
+      edit: "ticketEdit",
+      answer: (server: FakeServer) =>
+        server.on(TICKET_PATH.edit, ticketRecordAnswer({ project_name: LONG_PROJECT, task_name: HVAC })),
+    },
+    {
+      list: "support_team",
+      edit: "edit_support_team",
+      answer: (server: FakeServer) =>
+        server
+          .on(
+            TICKET_PATH.editTeam,
+            JSON.stringify([{ team_name: "Harbour Street", project_id: "11", project_name: LONG_PROJECT }]),
+          )
+          .on(
+            TICKET_PATH.members,
+            '<tr><td>Priya Raghunathan-Whitfield</td><td><a href="#" class="deletePartner" id="5">Delete</a></td></tr>',
+          ),
+    },
+  ];
+  for (const stacked of STACKED)
+    test(`${stacked.edit}, opened from its list, shows its whole title, facts and dates`, async ({
+      page,
+      server,
+    }) => {
+      stacked.answer(server);
+      await openList(
+        page,
+        server,
+        LISTS.find((screen) => screen.screen === stacked.list)!,
+      );
+      await page.locator(`a[href^="#${stacked.edit}?id="]`).first().click();
+      await expect(page.locator(`[data-screen="${stacked.edit}"]`)).toBeVisible();
+      await expect(page.locator("#busyOverlay")).toBeHidden();
+      await expect(page.locator(`[data-screen="${stacked.edit}"]`)).toContainText(LONG_PROJECT);
+      expect(await clippedTexts(page)).toEqual([]);
+      expect(await narrowDateFields(page)).toEqual([]);
     });
 
   test("a title too long for the header wraps onto a second line", async ({ page, server }) => {
