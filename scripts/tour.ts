@@ -74,6 +74,8 @@ const STOPS: readonly Stop[] = [
 async function startTimers(page: Page): Promise<void> {
   await chooseAll("#project_list", "#listTaskTrack")(page);
   const face = page.locator("#listTaskTrack > li.item .item-swipe").first();
+  // Touches land in the viewport: the card in its middle, clear of the floating add button.
+  await face.evaluate((element) => element.scrollIntoView({ block: "center" }));
   const box = await face.boundingBox();
   if (!box) throw new Error("No timer card on screen");
   const touch = await page.context().newCDPSession(page);
@@ -209,6 +211,8 @@ async function tour(only: ReadonlySet<string>): Promise<void> {
             await stop.prepare?.(page);
           }
           await settled(page);
+          // A full-page picture from the top, so the sticky header sits where it belongs.
+          await page.evaluate(() => window.scrollTo(0, 0));
           const name = `${String(index + 1).padStart(2, "0")}-${stop.id}.png`;
           await page.screenshot({ path: join(where, name), fullPage: true });
           pictures++;

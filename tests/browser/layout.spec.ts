@@ -205,10 +205,20 @@ function clippedTexts(page: Page) {
       // A heading kept for screen readers alone is drawn in one pixel on purpose.
       const box = element.getBoundingClientRect();
       if (box.width <= 1 && box.height <= 1) continue;
-      // A choice list scrolls its entries by design; a text field scrolls what is typed into it.
-      if (element.matches("select, option, input:not([type=date]), textarea")) continue;
+      // A dropdown shows its entries in the system's picker, and a text field scrolls what is typed
+      // into it; a list box (a multiple choice) shows its entries in the page, so they count.
+      if (
+        element.matches(
+          "select:not([multiple]), select:not([multiple]) option, input:not([type=date]), textarea",
+        )
+      )
+        continue;
       const style = getComputedStyle(element);
-      const clips = style.overflowX !== "visible" || style.textOverflow === "ellipsis";
+      // A list box clips its entries whatever their own overflow says.
+      const clips =
+        style.overflowX !== "visible" ||
+        style.textOverflow === "ellipsis" ||
+        element.matches("select[multiple] option");
       const hasText = [...element.childNodes].some(
         (node) => node.nodeType === 3 && node.textContent!.trim() !== "",
       );
@@ -266,7 +276,14 @@ test.describe("at 320 px nothing a user must read is cut", () => {
   ];
   for (const screen of SCREENS)
     test(`${screen}: titles, labels and date fields show their whole text`, async ({ page, server }) => {
-      server.on(PROJECT_PATH.projectLists, PROJECT_OPTIONS).on(TICKET_PATH.projects, PROJECT_OPTIONS);
+      server
+        .on(PROJECT_PATH.projectLists, PROJECT_OPTIONS)
+        .on(TICKET_PATH.projects, PROJECT_OPTIONS)
+        .on("/multiDB/cross_platform/multipleProjectList.php", PROJECT_OPTIONS)
+        .on(
+          "/multiDB/cross_platform/multiplePartnerList.php",
+          '<option value="5">Priya Raghunathan-Whitfield</option><option value="6">Maya Lindqvist</option>',
+        );
       await openApp(page, { store: SIGNED_IN, address: `#${screen}` });
       await expect(page.locator(`[data-screen="${screen}"] .app-header`).first()).toBeVisible();
       await expect(page.locator("#busyOverlay")).toBeHidden();
