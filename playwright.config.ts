@@ -1,22 +1,9 @@
-import { execFileSync } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { defineConfig, devices } from "@playwright/test";
+import { chromiumPath } from "./scripts/chromiumPath";
 import { postgresUnavailable } from "./server/db/embeddedPostgres";
-
-/** The Chromium of CHROMIUM_PATH, else the one on PATH: no test tool downloads a browser. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("No Chromium found: set CHROMIUM_PATH or put chromium on PATH.");
-}
 
 // Fixed by default; set to run two test runs side by side.
 const PREVIEW_PORT = Number(process.env.ZUNTA_PREVIEW_PORT ?? 4173);
