@@ -212,7 +212,6 @@ const TASKS: readonly TaskSeed[] = [
     milestone: "yes",
     primary: DANIEL,
     secondary: MAYA,
-    tertiary: "Baltic Shipping Cooperative",
   },
   {
     project: "Customer portal migration",
