@@ -124,6 +124,8 @@ test.describe("permission gating", () => {
   });
 
   test("enabled entries open their screens; Add, Manage and Documents do nothing", async ({ page }) => {
+    // Some thirty page loads in one test: a busy machine needs more than one test's usual budget.
+    test.slow();
     const allFlags = Object.fromEntries(GATED.map(([, , flag]) => [flag, "1"]));
     await openApp(page, { address: "#report", store: allFlags });
     const entries: [Menu, string, string | null][] = [

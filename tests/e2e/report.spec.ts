@@ -176,7 +176,7 @@ test("a member times work, asks for the timesheet report and fetches its spreads
   // as date cells, and says which entries it counts.
   const link = page.locator("#reportDownload");
   await expect(link).toHaveText("Download spreadsheet");
-  await expect(link).toHaveAttribute("href", new URL(address).pathname);
+  await expect(link).toHaveAttribute("href", new URL(address, page.url()).pathname);
   const [download] = await Promise.all([page.waitForEvent("download"), link.click()]);
   expect(download.suggestedFilename()).toBe(`timesheet-${today}-to-${today}.xlsx`);
   const workbook = new ExcelJS.Workbook();
