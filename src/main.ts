@@ -1,8 +1,8 @@
 import "./styles/app.css";
-import { Capacitor } from "@capacitor/core";
 import { BusyOverlay } from "./gateway/busyOverlay";
 import { ServerGateway } from "./gateway/serverGateway";
 import { loadPlatform } from "./platform/index";
+import { isNativeApp } from "./platform/nativeApp";
 import { SCREENS } from "./screens";
 import { ScreenNavigator } from "./shell/screens";
 import { openSignInForLostSession } from "./shell/session";
@@ -29,7 +29,7 @@ async function startApp(): Promise<void> {
   let settings: Settings;
   try {
     settings = await loadSettings();
-    if (Capacitor.isNativePlatform()) checkSettingsForDevice(settings);
+    if (isNativeApp()) checkSettingsForDevice(settings);
   } catch (error) {
     showStartupError(
       host,
