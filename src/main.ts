@@ -25,6 +25,8 @@ async function startApp(): Promise<void> {
   const host = document.getElementById("app");
   const overlayElement = document.getElementById("busyOverlay");
   if (!host || !overlayElement) throw new Error("index.html lacks #app or #busyOverlay");
+  const navigator = new ScreenNavigator(host, SCREENS);
+  navigator.preloadAddressed();
 
   let settings: Settings;
   try {
@@ -43,7 +45,6 @@ async function startApp(): Promise<void> {
     googleIosClientId: settings.googleIosClientId,
   });
   const store = new DeviceStore(platform.storeMedium);
-  const navigator = new ScreenNavigator(host, SCREENS);
   const gateway = new ServerGateway({
     serverBase: settings.serverBase,
     store,
