@@ -87,16 +87,14 @@ export class TimerTick {
     for (const [face, start] of this.running) {
       const seconds = wholeSeconds(now - start);
       const shown = this.shown.get(face);
-      if (shown?.seconds !== seconds || face.firstChild !== shown.text || face.childNodes.length !== 1) {
-        this.show(face, seconds);
-      }
+      if (shown?.seconds !== seconds || !holdsOnly(face, shown.text)) this.show(face, seconds);
     }
   }
 
   private show(face: HTMLElement, seconds: number): void {
     const text = runningText(seconds);
     const shown = this.shown.get(face);
-    if (shown && face.firstChild === shown.text && face.childNodes.length === 1) {
+    if (shown && holdsOnly(face, shown.text)) {
       if (shown.text.data !== text) shown.text.data = text;
       shown.seconds = seconds;
       return;
@@ -104,6 +102,11 @@ export class TimerTick {
     face.textContent = text;
     this.shown.set(face, { seconds, text: face.firstChild as Text });
   }
+}
+
+/** Whether the face holds nothing but this text node: nothing else has written to it. */
+function holdsOnly(face: HTMLElement, text: Text): boolean {
+  return face.firstChild === text && face.lastChild === text;
 }
 
 function wholeSeconds(ms: number): number {
