@@ -17,6 +17,7 @@ export default defineConfig({
     emptyOutDir: true,
     // Read by scripts/bundle-size.mjs to measure the first load.
     manifest: true,
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: {

@@ -5,6 +5,8 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
 const dist = process.argv[2] ?? "dist";
+/** The most the first load may weigh, gzipped: above it the script fails. */
+const LIMIT_BYTES = 12 * 1024;
 const manifest = JSON.parse(readFileSync(join(dist, ".vite", "manifest.json"), "utf8"));
 
 const files = new Set();
@@ -25,4 +27,8 @@ for (const file of [...files].sort()) {
   total += size;
   console.log(`${(size / 1024).toFixed(1).padStart(6)} KB  ${file}`);
 }
-console.log(`${(total / 1024).toFixed(1).padStart(6)} KB  first load, gzipped`);
+console.log(`${(total / 1024).toFixed(1).padStart(6)} KB  first load, gzipped (${total} bytes)`);
+if (total > LIMIT_BYTES) {
+  console.error(`The first load is ${total} bytes gzipped, over its limit of ${LIMIT_BYTES} bytes (12 KB).`);
+  process.exitCode = 1;
+}

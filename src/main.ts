@@ -1,8 +1,8 @@
 import "./styles/app.css";
-import { Capacitor } from "@capacitor/core";
 import { BusyOverlay } from "./gateway/busyOverlay";
 import { ServerGateway } from "./gateway/serverGateway";
 import { loadPlatform } from "./platform/index";
+import { isNativeApp } from "./platform/nativeApp";
 import { SCREENS } from "./screens";
 import { ScreenNavigator } from "./shell/screens";
 import { openSignInForLostSession } from "./shell/session";
@@ -25,11 +25,13 @@ async function startApp(): Promise<void> {
   const host = document.getElementById("app");
   const overlayElement = document.getElementById("busyOverlay");
   if (!host || !overlayElement) throw new Error("index.html lacks #app or #busyOverlay");
+  const navigator = new ScreenNavigator(host, SCREENS);
+  navigator.preloadAddressed();
 
   let settings: Settings;
   try {
     settings = await loadSettings();
-    if (Capacitor.isNativePlatform()) checkSettingsForDevice(settings);
+    if (isNativeApp()) checkSettingsForDevice(settings);
   } catch (error) {
     showStartupError(
       host,
@@ -43,7 +45,6 @@ async function startApp(): Promise<void> {
     googleIosClientId: settings.googleIosClientId,
   });
   const store = new DeviceStore(platform.storeMedium);
-  const navigator = new ScreenNavigator(host, SCREENS);
   const gateway = new ServerGateway({
     serverBase: settings.serverBase,
     store,

@@ -1,8 +1,7 @@
 import type { ScreenEntry } from "./shell/screens";
 import { StartScreen } from "./shell/startScreen";
 
-/** Every screen of the app by its id. Screens other than the start screen load on first use. */
-export const SCREENS: readonly ScreenEntry[] = [
+const ENTRIES: readonly ScreenEntry[] = [
   { id: "start", load: () => Promise.resolve(StartScreen) },
   { id: "signin", load: () => import("./zunta_login/signinScreen").then((m) => m.SignInScreen) },
   { id: "signup", load: () => import("./zunta_login/signupScreen").then((m) => m.SignUpScreen) },
@@ -69,3 +68,16 @@ export const SCREENS: readonly ScreenEntry[] = [
     load: () => import("./report/reportTimesheetScreen").then((m) => m.ReportTimesheetScreen),
   },
 ];
+
+/**
+ * Every screen of the app by its id. Screens other than the start screen load on first use, with
+ * the look they share: it is asked for first, so that it comes before each screen's own stylesheet.
+ */
+export const SCREENS: readonly ScreenEntry[] = ENTRIES.map((entry) =>
+  entry.id === "start"
+    ? entry
+    : {
+        ...entry,
+        load: () => Promise.all([import("./styles/screensLook"), entry.load()]).then(([, screen]) => screen),
+      },
+);

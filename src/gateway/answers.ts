@@ -1,24 +1,8 @@
 /** Readers of the answer kinds that are not markup. Unparsable answers read as undefined. */
 
-export type JsonObject = Record<string, unknown>;
+import { isObject, jsonObject, parse, type JsonObject } from "./json";
 
-function parse(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** A JSON object answer. */
-export function jsonObject(text: string): JsonObject | undefined {
-  const value = parse(text);
-  return isObject(value) ? value : undefined;
-}
+export { jsonObject, type JsonObject };
 
 /** The first record of a JSON records answer. */
 export function firstJsonRecord(text: string): JsonObject | undefined {

@@ -76,7 +76,17 @@ const MAY_HOLD_COMMENTS = /<[!?]|<\/[^a-z>]/i;
 
 /** The address rule of both paths: an empty address stays, as DOMPurify keeps it. */
 function isSafeAddress(value: string): boolean {
-  return value === "" || SAFE_URL.test(value.replace(URL_IGNORED, ""));
+  return value === "" || startsPlainly(value) || SAFE_URL.test(value.replace(URL_IGNORED, ""));
+}
+
+/**
+ * Whether an address starts with a printable ASCII character other than a letter ("#", "/", "?",
+ * ".", a digit): no ignored character can come before it, and the rule keeps any such address.
+ * The list items' own links are of this kind, so they need neither a copy nor the full pattern.
+ */
+function startsPlainly(value: string): boolean {
+  const code = value.charCodeAt(0);
+  return code > 0x20 && code < 0x7f && !((code | 0x20) >= 0x61 && (code | 0x20) <= 0x7a);
 }
 
 const PURIFY_CONFIG: Config = {
@@ -199,11 +209,17 @@ function repeatPurifyChecks(body: HTMLElement, html: string, form: HTMLFormEleme
       if (value !== null && !isSafeAddress(value)) element.removeAttribute(name);
     }
   }
-  // An id or name that shadows a property of the document or of a form (DOM clobbering).
+  // An id or name that shadows a property of the document or of a form (DOM clobbering). The
+  // answer for a value holds for the whole fragment (the document does not change meanwhile), and
+  // the cards of a list repeat the same few ids, so each value is asked about once.
+  const clobbers = new Map<string, boolean>();
   for (const element of body.querySelectorAll("[id], [name]")) {
     for (const name of ["id", "name"]) {
       const value = element.getAttribute(name);
-      if (value !== null && (value in document || value in form)) element.removeAttribute(name);
+      if (value === null) continue;
+      let shadows = clobbers.get(value);
+      if (shadows === undefined) clobbers.set(value, (shadows = value in document || value in form));
+      if (shadows) element.removeAttribute(name);
     }
   }
   if (MAY_NEED_VALUE_CHECKS.test(html)) {

@@ -1,11 +1,7 @@
 import type { DeviceStore } from "../store/deviceStore";
+import { INSTALL_ID_KEY } from "./installIdKey";
 
-/**
- * The store key of this install's own random id. The server moves a push identifier from one
- * account to another only when the registration comes from the install that registered it, so the
- * id outlives a sign-out, as `launchCount` does.
- */
-export const INSTALL_ID_KEY = "installID";
+export { INSTALL_ID_KEY };
 
 /** A random RFC 4122 version 4 id; `crypto.randomUUID` is missing before iOS 15.4. */
 export function randomInstallId(source: Pick<Crypto, "getRandomValues"> = crypto): string {

@@ -2,13 +2,8 @@ import { describe, expect, it } from "vitest";
 import { toDisposable } from "../base/disposable";
 import type { PushOptions, PushService } from "../platform/push/definitions";
 import { DeviceStore, MemoryMedium } from "../store/deviceStore";
-import {
-  createPushListeners,
-  PUSH_NOT_SET_UP,
-  registrationOptions,
-  startPushRegistration,
-  webFolderSound,
-} from "./push";
+import { PUSH_NOT_SET_UP, registrationOptions, startPushRegistration } from "./push";
+import { createPushListeners, webFolderSound } from "./pushHandlers";
 
 function harness(initial: Record<string, string> = {}) {
   const store = new DeviceStore(new MemoryMedium(initial));

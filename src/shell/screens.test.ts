@@ -422,3 +422,48 @@ describe("screen headings and document titles", () => {
     expect(screenTitle(null)).toBe("ZUNTA");
   });
 });
+
+describe("preloading the screen the address names", () => {
+  function countingEntries(failing = "") {
+    const loads: string[] = [];
+    const entry = (id: string, over?: string): ScreenEntry => ({
+      id,
+      over,
+      load: () => {
+        loads.push(id);
+        return id === failing
+          ? Promise.reject(new Error(`no code for ${id}`))
+          : Promise.resolve(loggingScreen(id));
+      },
+    });
+    return { loads, entries: [entry("start"), entry("list"), entry("edit", "list")] };
+  }
+
+  it.each([
+    ["a screen", "#list", ["list"]],
+    ["an edit screen, with its list", "#edit?id=7", ["edit", "list"]],
+    ["nothing for an address that names no screen", "#nowhere", []],
+  ])("asks for the code of %s before the navigator starts", (_case, address, expected) => {
+    history.replaceState(null, "", address);
+    const { loads, entries } = countingEntries();
+    new ScreenNavigator(document.createElement("div"), entries).preloadAddressed();
+    expect(loads).toEqual(expected);
+  });
+
+  it("leaves a failed preload to the opening, which shows the failure screen", async () => {
+    history.replaceState(null, "", "#list");
+    const { entries } = countingEntries("list");
+    const unhandled = vi.fn();
+    process.on("unhandledRejection", unhandled);
+    try {
+      const host = document.createElement("div");
+      new ScreenNavigator(host, entries).preloadAddressed();
+      const { host: shown } = await startNavigator(entries);
+      await settle();
+      expect(screensIn(shown)).toEqual(["loadFailed"]);
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off("unhandledRejection", unhandled);
+    }
+  });
+});

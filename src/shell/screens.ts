@@ -273,6 +273,19 @@ export class ScreenNavigator {
     return this.entries.has(id);
   }
 
+  /**
+   * Starts loading the code of the screen that the address names (with its list, for an edit
+   * screen), while the services it needs are still being made, so that it arrives beside them
+   * rather than after them. The module loader keeps what arrives; a failure is met again, and
+   * handled, when the screen is opened.
+   */
+  preloadAddressed(): void {
+    const entry = this.entries.get(parseAddress(location.hash).id);
+    if (!entry) return;
+    const list = entry.over ? this.entries.get(entry.over) : undefined;
+    for (const each of list ? [entry, list] : [entry]) each.load().catch(() => undefined);
+  }
+
   /** Starts following the address; opens the screen that it names. */
   async start(services: AppServices): Promise<void> {
     this.services = services;

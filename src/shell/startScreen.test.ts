@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { toDisposable } from "../base/disposable";
 import { BusyOverlay } from "../gateway/busyOverlay";
 import { GENERIC_FAILURE, ServerGateway } from "../gateway/serverGateway";
@@ -125,6 +125,17 @@ afterEach(() => {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/**
+ * Waits until the push registration has been asked for `times` times (its handlers' code loads
+ * first), then for the steps that follow it.
+ */
+async function registered(d: ReturnType<typeof device>, times = 1): Promise<void> {
+  await vi.waitFor(() =>
+    expect(d.log.filter((line) => line.startsWith("push register")).length).toBeGreaterThanOrEqual(times),
+  );
+  await settle();
+}
+
 beforeEach(() => {
   history.replaceState(null, "", "#start");
 });
@@ -138,7 +149,7 @@ describe("device-ready sequence", () => {
     expect(store.read("launchCount")).toBeUndefined();
 
     d.becomeReady();
-    await settle();
+    await registered(d);
     expect(d.log).toEqual(["back button rule", 'push register {"senderID":"123456789012"}']);
     expect(store.read("launchCount")).toBe("1");
   });
@@ -151,7 +162,7 @@ describe("device-ready sequence", () => {
     expect(d.log).not.toContain("google sign-in");
 
     d.becomeReady();
-    await settle();
+    await registered(d);
     host.querySelector<HTMLElement>("#googleSignIn")!.click();
     await settle();
     expect(d.log).toContain("google sign-in");
@@ -166,7 +177,7 @@ describe("device-ready sequence", () => {
     const d = device();
     await startApp(d);
     d.becomeReady();
-    await settle();
+    await registered(d);
     d.pressBack();
     expect(d.log).toContain("exit app");
   });
@@ -175,7 +186,7 @@ describe("device-ready sequence", () => {
     const d = device({ pushFails: "PushNotification is not defined" });
     const { host } = await startApp(d);
     d.becomeReady();
-    await settle();
+    await registered(d);
     expect(d.log).toContain(
       `alert ${JSON.stringify("There was an error on this page.\n\nError description: PushNotification is not defined\n\n")}`,
     );
@@ -188,8 +199,7 @@ describe("device-ready sequence", () => {
     const d = device({ pushFails: "no push" });
     const { store } = await startApp(d, { signout: "signout", email: "a@example.com", regID: "r" });
     d.becomeReady();
-    await settle();
-    await settle();
+    await registered(d, 2);
     expect(store.keys()).toEqual(["launchCount"]);
     // The error box of both runs (before and after the completion), and the service's sign-out text.
     const errorBox = `alert ${JSON.stringify("There was an error on this page.\n\nError description: no push\n\n")}`;
@@ -207,7 +217,7 @@ describe("Google sign-in", () => {
   ) {
     const app = await startApp(d, initial, server);
     d.becomeReady();
-    await settle();
+    await registered(d);
     const tap = async () => {
       app.host.querySelector<HTMLElement>("#googleSignIn")!.click();
       await settle();
@@ -317,8 +327,7 @@ describe("sign-out completion", () => {
     const d = device({ googleSignOut });
     const { store, requests } = await startApp(d, { signout: "signout", email: "a@example.com" });
     d.becomeReady();
-    await settle();
-    await settle();
+    await registered(d, 2);
     expect(d.log.filter((line) => line.startsWith("alert"))).toEqual([`alert ${JSON.stringify(message)}`]);
     expect(store.keys()).toEqual(["launchCount"]);
     expect(requests.map((request) => request.path)).toEqual([SIGNOUT_PATH]);
@@ -339,8 +348,7 @@ describe("sign-out completion", () => {
         ...ids,
       });
       d.becomeReady();
-      await settle();
-      await settle();
+      await registered(d, 2);
       expect(requests.map(({ path, body }) => [path, body])).toEqual([[SIGNOUT_PATH, body]]);
       expect(Object.fromEntries(store.keys().map((key) => [key, store.read(key)]))).toEqual({
         launchCount: "1",
@@ -361,7 +369,7 @@ describe("the start screen once it has been left", () => {
     await navigator.open("dashboard");
 
     platformName.resolve("android");
-    await settle();
+    await registered(d);
     expect(d.log).toContain('push register {"senderID":"123456789012"}');
     expect(d.log.filter((line) => line.startsWith("alert"))).toEqual([]);
   });

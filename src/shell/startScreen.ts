@@ -1,8 +1,8 @@
-import { jsonObject } from "../gateway/answers";
+import { jsonObject } from "../gateway/json";
 import { GENERIC_FAILURE } from "../gateway/serverGateway";
 import { staticMarkup } from "../ui/markup";
 import { appHeader } from "../ui/header";
-import { INSTALL_ID_KEY } from "./installId";
+import { INSTALL_ID_KEY } from "./installIdKey";
 import { startPushRegistration } from "./push";
 import { Screen } from "./screens";
 

@@ -89,4 +89,23 @@ describe("TimerTick", () => {
     await vi.advanceTimersByTimeAsync(5_000);
     expect(a.textContent).toBe(shown);
   });
+
+  it("writes into the face's own text node, and puts its count back when the face was written over", async () => {
+    const timers = new TimerTick(host());
+    const a = face();
+    timers.start(a);
+    const node = a.firstChild;
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(a.textContent).toBe("3 sec");
+    expect(a.firstChild).toBe(node);
+    expect(a.childNodes).toHaveLength(1);
+
+    // Written over within the same second, the face shows its count again at the next tick.
+    a.textContent = "stale";
+    await vi.advanceTimersByTimeAsync(TICK_MS);
+    expect(a.textContent).toBe("3 sec");
+    a.append(" and more");
+    await vi.advanceTimersByTimeAsync(TICK_MS);
+    expect(a.textContent).toBe("3 sec");
+  });
 });

@@ -15,6 +15,8 @@ export type TickHost = Pick<ScreenContext, "every" | "lifetime">;
 export class TimerTick {
   /** Each running timer's face and the wall-clock time it started at. */
   private readonly running = new Map<HTMLElement, number>();
+  /** What each running face shows: its whole seconds, in the text node written last. */
+  private readonly shown = new Map<HTMLElement, { seconds: number; text: Text }>();
   private tick: Disposable | undefined;
 
   constructor(
@@ -30,7 +32,7 @@ export class TimerTick {
    */
   start(face: HTMLElement, startedAt: number = this.now()): void {
     this.running.set(face, startedAt);
-    face.textContent = runningText(Math.max(0, (this.now() - startedAt) / 1000));
+    this.show(face, wholeSeconds(this.now() - startedAt));
     this.tick ??= this.host.every(TICK_MS, () => this.refresh());
   }
 
@@ -46,13 +48,14 @@ export class TimerTick {
   /** Whole seconds since `face` started, or undefined when it does not run. */
   elapsedSeconds(face: HTMLElement): number | undefined {
     const start = this.running.get(face);
-    return start === undefined ? undefined : Math.max(0, Math.floor((this.now() - start) / 1000));
+    return start === undefined ? undefined : wholeSeconds(this.now() - start);
   }
 
   /** Ends the timer of `face`; returns its elapsed whole seconds (undefined when it did not run). */
   stop(face: HTMLElement): number | undefined {
     const seconds = this.elapsedSeconds(face);
     this.running.delete(face);
+    this.shown.delete(face);
     if (this.running.size === 0) this.stopTick();
     return seconds;
   }
@@ -60,6 +63,7 @@ export class TimerTick {
   /** Ends every timer, as when the list they were on is emptied. */
   stopAll(): void {
     this.running.clear();
+    this.shown.clear();
     this.stopTick();
   }
 
@@ -73,12 +77,38 @@ export class TimerTick {
     this.tick = undefined;
   }
 
+  /**
+   * Most ticks change nothing on most faces, and a swipe over many running timers must not wait
+   * for them: a face is written only when its whole seconds change, into the text node it already
+   * has, so that a tick makes no text, no node and no work for the collector where nothing changed.
+   */
   private refresh(): void {
     const now = this.now();
     for (const [face, start] of this.running) {
-      const text = runningText(Math.max(0, (now - start) / 1000));
-      // Most ticks change nothing on most faces: writing only changes keeps them cheap.
-      if (face.textContent !== text) face.textContent = text;
+      const seconds = wholeSeconds(now - start);
+      const shown = this.shown.get(face);
+      if (shown?.seconds !== seconds || !holdsOnly(face, shown.text)) this.show(face, seconds);
     }
   }
+
+  private show(face: HTMLElement, seconds: number): void {
+    const text = runningText(seconds);
+    const shown = this.shown.get(face);
+    if (shown && holdsOnly(face, shown.text)) {
+      if (shown.text.data !== text) shown.text.data = text;
+      shown.seconds = seconds;
+      return;
+    }
+    face.textContent = text;
+    this.shown.set(face, { seconds, text: face.firstChild as Text });
+  }
+}
+
+/** Whether the face holds nothing but this text node: nothing else has written to it. */
+function holdsOnly(face: HTMLElement, text: Text): boolean {
+  return face.firstChild === text && face.lastChild === text;
+}
+
+function wholeSeconds(ms: number): number {
+  return Math.max(0, Math.floor(ms / 1000));
 }
