@@ -69,15 +69,26 @@ const ENTRIES: readonly ScreenEntry[] = [
   },
 ];
 
+/** Set once the first screen after the start screen has loaded: the start screen has no text field. */
+let limitFieldLengths: ((root: ParentNode) => void) | undefined;
+
 /**
  * Every screen of the app by its id. Screens other than the start screen load on first use, with
- * the look they share: it is asked for first, so that it comes before each screen's own stylesheet.
+ * what they share: their look, asked for first so that it comes before each screen's own
+ * stylesheet, and the server's field lengths, which every text field of their own markup takes.
  */
 export const SCREENS: readonly ScreenEntry[] = ENTRIES.map((entry) =>
   entry.id === "start"
     ? entry
     : {
         ...entry,
-        load: () => Promise.all([import("./styles/screensLook"), entry.load()]).then(([, screen]) => screen),
+        load: () =>
+          Promise.all([import("./styles/screensLook"), import("./ui/fieldLengths"), entry.load()]).then(
+            ([, lengths, screen]) => {
+              limitFieldLengths = lengths.limitFieldLengths;
+              return screen;
+            },
+          ),
+        prepare: (root) => limitFieldLengths?.(root),
       },
 );

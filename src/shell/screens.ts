@@ -3,7 +3,6 @@ import { byId } from "../base/dom";
 import type { Answer, RequestOptions, ServerGateway } from "../gateway/serverGateway";
 import type { Platform } from "../platform/index";
 import type { DeviceStore } from "../store/deviceStore";
-import { limitFieldLengths } from "../ui/fieldLengths";
 import { staticMarkup } from "../ui/markup";
 import { forgetFreshCodeReload, reloadForFreshCode } from "./freshCode";
 import type { Settings } from "./settings";
@@ -118,6 +117,8 @@ export interface ScreenEntry {
   readonly load: () => Promise<ScreenClass>;
   /** For an edit screen: the list screen it is stacked over. */
   readonly over?: string;
+  /** Work on the screen's markup once rendered, before it is shown; what it needs came with `load`. */
+  readonly prepare?: (root: HTMLElement) => void;
 }
 
 /** The product's name, which every document title ends with. */
@@ -468,8 +469,7 @@ export class ScreenNavigator {
     const ctx = new ScreenContext(id, root, this.services, recordId);
     const instance = new screenClass(ctx);
     root.append(instance.render());
-    // Every text field of the app's own markup, on every screen, takes the server's length.
-    limitFieldLengths(root);
+    this.entries.get(id)?.prepare?.(root);
     this.host.append(root);
     return { id, instance, ctx };
   }
