@@ -193,6 +193,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(reportRoutes, { ...context, reports: options.reports });
   await app.register(ticketingRoutes, context);
 
-  if (options.staticDir) await serveApp(app, options.staticDir);
+  if (options.staticDir) serveApp(app, options.staticDir);
   return app;
 }

@@ -223,7 +223,7 @@ function sendHeld(request: FastifyRequest, reply: FastifyReply, file: HeldFile):
 }
 
 /** The built app at "/", with the server's own settings: requests go back to this origin. */
-export async function serveApp(app: FastifyInstance, staticDir: string): Promise<void> {
+export function serveApp(app: FastifyInstance, staticDir: string): void {
   const builtSettings = join(staticDir, "settings.json");
   const settings = {
     ...(existsSync(builtSettings)
