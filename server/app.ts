@@ -134,7 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   installErrorHandler(app);
-  await registerSecurityHeaders(app, options.staticDir);
+  registerSecurityHeaders(app, options.staticDir);
   installOriginCheck(app, options.allowedOrigins ?? []);
   await compressAnswers(app);
   await app.register(fastifyCookie);
