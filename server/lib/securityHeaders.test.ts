@@ -11,7 +11,9 @@ afterEach(async () => {
 });
 
 /** An app with one route and one thrown error, its headers set by `install`. */
-async function appWith(install: (app: FastifyInstance) => Promise<void> | void): Promise<FastifyInstance> {
+async function appWith(
+  install: (app: FastifyInstance) => PromiseLike<unknown> | void,
+): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
   apps.push(app);
   await install(app);
