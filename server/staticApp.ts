@@ -191,11 +191,11 @@ export function askedRange(header: string | undefined, size: number): [number, n
   if (!match) return "all";
   const [, from, to] = match as unknown as [string, string, string];
   if (from === "" && to === "") return "all";
+  // "-n" is the last n bytes; "a-" runs to the end; an end past the body is cut to it.
   const [first, last] =
     from === ""
-      ? [Math.max(size - Number(to), 0), size - 1]
+      ? [Math.max(size - Number(to), 0), Number(to) === 0 ? -1 : size - 1]
       : [Number(from), to === "" ? size - 1 : Math.min(Number(to), size - 1)];
-  if (from === "" && Number(to) === 0) return "none";
   return first > last || first >= size ? "none" : [first, last];
 }
 
