@@ -440,7 +440,13 @@ describe("plainEncoding", () => {
 
 describe("ListAnswers", () => {
   /** A request of a member and a reply that records what is sent, as the class uses them. */
-  function exchange(clientGone: boolean, { neverFinishes = false } = {}) {
+  function exchange(
+    clientGone: boolean,
+    {
+      neverFinishes = false,
+      headers = {},
+    }: { neverFinishes?: boolean; headers?: Record<string, string> } = {},
+  ) {
     const member: TenantMember = {
       tenantId: 1,
       tenantName: "Acme",
@@ -466,7 +472,7 @@ describe("ListAnswers", () => {
     const request = {
       member,
       routeOptions: { url: "/list" },
-      headers: {},
+      headers,
       raw: { socket: { destroyed: clientGone } },
     };
     return { sent, request: request as unknown as FastifyRequest, reply: reply as unknown as FastifyReply };
@@ -583,5 +589,29 @@ describe("ListAnswers", () => {
     expect(results.map((result) => result.status)).toEqual(["rejected", "rejected"]);
     await answers.send(c!.request, c!.reply, ["same"], () => Promise.resolve("<li>back</li>"));
     expect(c!.sent.map(String)).toEqual(["<li>back</li>"]);
+  });
+
+  it("sends a large kept list compressed tighter once that is made, reading the same", async () => {
+    const answers = new ListAnswers();
+    const list = Array.from(
+      { length: 3000 },
+      (_, i) =>
+        `<li id="${i}"><a href="#projectEdit?id=${i}">Project ${i} &quot;R&amp;D&quot;</a> ${i % 7}</li>`,
+    ).join("\n");
+    const decoders: Record<string, (bytes: Buffer) => Buffer> = {
+      br: brotliDecompressSync,
+      gzip: gunzipSync,
+    };
+    for (const encoding of ["br", "gzip"]) {
+      const ask = () => exchange(false, { headers: { "accept-encoding": encoding } });
+      const [first, later] = [ask(), ask()];
+      await answers.send(first.request, first.reply, ["big"], () => Promise.resolve(list));
+      await answers.tightened();
+      await answers.send(later.request, later.reply, ["big"], () => Promise.reject(new Error("made")));
+      const [quick, tight] = [first.sent[0] as Buffer, later.sent[0] as Buffer];
+      expect(tight.length, encoding).toBeLessThan(quick.length);
+      expect(decoders[encoding]!(quick).toString(), encoding).toBe(list);
+      expect(decoders[encoding]!(tight).toString(), encoding).toBe(list);
+    }
   });
 });

@@ -1,4 +1,13 @@
-import { brotliCompressSync, deflateSync, gzipSync } from "node:zlib";
+import { promisify } from "node:util";
+import {
+  brotliCompress,
+  brotliCompressSync,
+  constants,
+  deflate,
+  deflateSync,
+  gzip,
+  gzipSync,
+} from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { ANSWER_ENCODINGS, BROTLI_OPTIONS, COMPRESS_FROM, ZLIB_OPTIONS } from "../staticApp";
 import { memberOf, type TenantMember } from "./access";
@@ -43,6 +52,21 @@ export function plainEncoding(header: string | string[] | undefined): Encoding |
   return ANSWER_ENCODINGS.find((encoding) => names.includes(encoding));
 }
 
+/**
+ * Kept answers at least this large are compressed once more, tighter, on the thread pool: a list
+ * of thousands of rows then goes out in about a third fewer bytes every time it is sent again.
+ */
+const TIGHTEN_FROM = 64 * 1024;
+const TIGHT_BROTLI = {
+  params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
+};
+const TIGHT_ZLIB = { level: 6 };
+const tightCompressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
+  br: (body) => promisify(brotliCompress)(body, TIGHT_BROTLI),
+  gzip: (body) => promisify(gzip)(body, TIGHT_ZLIB),
+  deflate: (body) => promisify(deflate)(body, TIGHT_ZLIB),
+};
+
 function compress(encoding: Encoding, body: Buffer): Buffer {
   if (encoding === "br") return brotliCompressSync(body, BROTLI_OPTIONS);
   if (encoding === "gzip") return gzipSync(body, ZLIB_OPTIONS);
@@ -75,6 +99,8 @@ export class ListAnswers {
   /** Lists being made (or waiting for their turn to be), by key, with the version they are made at. */
   private readonly making = new Map<string, { version: number; made: Promise<Kept | undefined> }>();
   private keptBytes = 0;
+  /** Tighter compressions under way. */
+  private readonly tightening = new Set<Promise<void>>();
   private readonly keep: boolean;
   private readonly maxBytes: number;
 
@@ -221,6 +247,7 @@ export class ListAnswers {
       if (kept.held) {
         this.keptBytes += encoded.length;
         this.trim();
+        if (kept.body.length >= TIGHTEN_FROM) this.tighten(kept, encoding);
       }
     }
     const vary = reply.getHeader("vary");
@@ -228,5 +255,27 @@ export class ListAnswers {
     else if (!String(vary).toLowerCase().includes("accept-encoding"))
       void reply.header("vary", `${String(vary)}, accept-encoding`);
     return reply.header("content-encoding", encoding).send(encoded);
+  }
+
+  /** Replaces the quick compression of a kept answer by a tighter one, made off the main thread. */
+  private tighten(kept: Kept, encoding: Encoding): void {
+    const work = tightCompressors[encoding](kept.body)
+      .then((tight) => {
+        const quick = kept.encoded[encoding];
+        // Dropped meanwhile, or no gain: the quick copy stays.
+        if (!kept.held || !quick || tight.length >= quick.length) return;
+        kept.encoded[encoding] = tight;
+        kept.bytes -= quick.length - tight.length;
+        this.keptBytes -= quick.length - tight.length;
+      })
+      // The quick copy serves as well; a failure here costs bytes, never an answer.
+      .catch(() => undefined)
+      .finally(() => this.tightening.delete(work));
+    this.tightening.add(work);
+  }
+
+  /** Settles once the tighter compressions started so far are done. */
+  async tightened(): Promise<void> {
+    await Promise.all([...this.tightening]);
   }
 }
