@@ -2,7 +2,7 @@
 // by side in one run (so that an older checkout and this one meet the same machine and load):
 //
 //   npx tsx bench/run.ts --tree before=/tmp/zunta-before --tree after=. [--only lists,lone] [--duration 10]
-//     [--db sqlite,postgres] [--rows 100,1000,10000] [--lists "My Projects,Support teams"]
+//     [--db sqlite,postgres] [--rows 100,1000,10000] [--lists "My Projects,Support teams"] [--workers 4]
 //
 // Each tree must be built first (`npx vite build` in it). A tree given as `label=path+nocache` runs
 // with the server's list cache switched off. Scenarios (all by default):
@@ -35,6 +35,7 @@ const { values: args } = parseArgs({
     rows: { type: "string", default: "100,1000,10000" },
     db: { type: "string", default: "sqlite" },
     lists: { type: "string" },
+    workers: { type: "string", default: "1" },
   },
 });
 const trees = args.tree.map((named) => {
@@ -50,6 +51,12 @@ const databases = args.db.split(",") as ("sqlite" | "postgres")[];
 const duration = Number(args.duration);
 const rowCounts = args.rows.split(",").map(Number);
 const CONNECTIONS = 100;
+/**
+ * Threads of the load's client (autocannon's workers). One parses no more than some 60 MB/s of
+ * compressed answers (it looks for line ends in every byte of a body), which caps a hashed asset or
+ * a list of thousands of rows whatever the server does; four lift that cap on this machine.
+ */
+const WORKERS = Number(args.workers);
 /** What a browser or WebView offers. */
 const ACCEPT_ENCODING = "gzip, deflate, br";
 const CROSS = "/multiDB/cross_platform";
@@ -212,7 +219,15 @@ async function touch(server: Server): Promise<void> {
 
 function load(options: Parameters<typeof autocannon>[0]): Promise<Result> {
   // The instance is a thenable, not a promise.
-  return Promise.resolve(autocannon({ connections: CONNECTIONS, duration, timeout: 30, ...options }));
+  return Promise.resolve(
+    autocannon({
+      connections: CONNECTIONS,
+      duration,
+      timeout: 30,
+      ...(WORKERS > 1 ? { workers: WORKERS } : {}),
+      ...options,
+    }),
+  );
 }
 
 /**
@@ -528,7 +543,8 @@ async function listsScenario(database: "sqlite" | "postgres", databaseUrl: strin
             await pause();
             const hello = await load({ url: `${server.url}/bench/hello` });
             const helloRate = hello.requests.average;
-            if (bare) rows.push([label, "bare hello-world", "—", ...loadCells(bare, helloRate, bareRate), "—"]);
+            if (bare)
+              rows.push([label, "bare hello-world", "—", ...loadCells(bare, helloRate, bareRate), "—"]);
             rows.push([label, "hello-world", "—", ...loadCells(hello, helloRate, bareRate), "—"]);
             const measured: [string, string, Result, string][] = [];
             for (const list of LISTS) {
