@@ -303,4 +303,15 @@ describe("the build held in memory", () => {
       await fresh.close();
     }
   });
+
+  it("starts without a build folder, finding no file but still answering its settings", async () => {
+    const empty = await startTestServer({ staticDir: join(dist, "not-built") });
+    try {
+      expect((await empty.app.inject({ method: "GET", url: "/index.html" })).statusCode).toBe(404);
+      const settings = await empty.app.inject({ method: "GET", url: "/settings.json" });
+      expect(settings.json()).toEqual({ serverBase: "" });
+    } finally {
+      await empty.close();
+    }
+  });
 });

@@ -111,7 +111,8 @@ function filesUnder(root: string, within = ""): string[] {
  * server starts again (a new build is deployed by a restart, so an instance never mixes two builds).
  */
 function readBuild(staticDir: string): Map<string, HeldFile> {
-  const names = filesUnder(staticDir);
+  // No build yet (the server started before `npm run build`): every file is not found.
+  const names = existsSync(staticDir) ? filesUnder(staticDir) : [];
   const present = new Set(names);
   const held = new Map<string, HeldFile>();
   for (const name of names) {
