@@ -15,6 +15,8 @@ declare module "autocannon" {
     headers?: Record<string, string>;
     body?: string;
     timeout?: number;
+    /** Worker threads that share the connections. */
+    workers?: number;
   }
   export interface Result {
     requests: Histogram;

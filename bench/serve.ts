@@ -7,7 +7,8 @@
 //
 // On SQLite (the default) the database is a temporary file; with --database-url it is a database
 // of its own made on that PostgreSQL server and dropped again at the end.
-// Prints one JSON line (the address, the seeded user's cookie and tenant) once it listens.
+// Prints one JSON line (the address, the seeded user's cookie and tenant, and the address of a bare
+// Fastify hello-world beside it) once it listens.
 import { createHash, randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -15,6 +16,7 @@ import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { pathToFileURL } from "node:url";
 import type { Kysely } from "kysely";
+import Fastify from "fastify";
 import pg from "pg";
 import type { buildApp as BuildApp } from "../server/app";
 import type { openDatabase as OpenDatabase } from "../server/db/database";
@@ -271,9 +273,13 @@ const app = await buildApp({
   ...(args["no-list-cache"] ? { listCache: false } : {}),
 });
 app.get("/bench/hello", () => ({ hello: "world" }));
+// The other yardstick: Fastify with nothing registered, in the same process, on a port of its own.
+const bare = Fastify({ logger: false });
+bare.get("/bench/hello", () => ({ hello: "world" }));
 
 const close = async () => {
   await app.close();
+  await bare.close();
   await db.destroy();
   await store.remove();
   process.exit(0);
@@ -282,9 +288,11 @@ process.once("SIGTERM", () => void close());
 process.once("SIGINT", () => void close());
 
 await app.listen({ port, host: "127.0.0.1" });
+const bareAddress = await bare.listen({ port: 0, host: "127.0.0.1" });
 console.log(
   JSON.stringify({
     url: `http://127.0.0.1:${port}`,
+    bareUrl: bareAddress,
     cookie: `zunta_session=${token}`,
     tenant: BENCH_TENANT,
     email: BENCH_EMAIL,

@@ -139,7 +139,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   installErrorHandler(app);
-  await registerSecurityHeaders(app, options.staticDir);
+  registerSecurityHeaders(app, options.staticDir);
   installOriginCheck(app, options.allowedOrigins ?? []);
   await compressAnswers(app);
   await app.register(fastifyCookie);
@@ -198,6 +198,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(reportRoutes, { ...context, reports: options.reports, publicUrl: options.publicUrl });
   await app.register(ticketingRoutes, context);
 
-  if (options.staticDir) await serveApp(app, options.staticDir);
+  if (options.staticDir) serveApp(app, options.staticDir);
   return app;
 }

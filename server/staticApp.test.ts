@@ -1,7 +1,15 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { brotliDecompressSync, gunzipSync, inflateSync } from "node:zlib";
 import type { ResolvedConfig } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PHONE_MODE, precompress } from "../scripts/precompress";
@@ -52,7 +60,11 @@ function get(url: string, acceptEncoding?: string) {
   });
 }
 
-const DECODE: Record<string, (data: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+const DECODE: Record<string, (data: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  deflate: inflateSync,
+};
 
 describe("the build's compressed copies", () => {
   it("are written beside each text file at most as large, and never for settings.json or pictures", () => {
@@ -155,6 +167,151 @@ describe("serving the built app", () => {
       const encoding = response.headers["content-encoding"];
       const body = encoding ? DECODE[String(encoding)]!(response.rawPayload).toString() : response.body;
       expect(JSON.parse(body)).toMatchObject({ serverBase: "", x: "y".repeat(2000) });
+    }
+  });
+});
+
+describe("the build held in memory", () => {
+  function ask(url: string, headers: Record<string, string>, method: "GET" | "HEAD" = "GET") {
+    return server.app.inject({ method, url, headers });
+  }
+
+  it("tags each encoding of a file apart, and answers 304 only to the tag of the copy it would send", async () => {
+    const tags = new Map<string, string>();
+    for (const accept of ["br", "gzip", "identity"]) {
+      const response = await ask("/assets/index-AbC123.js", { "accept-encoding": accept });
+      tags.set(accept, String(response.headers.etag));
+    }
+    expect(new Set(tags.values()).size).toBe(3);
+    for (const [accept, tag] of tags) {
+      for (const [other, otherTag] of tags) {
+        const response = await ask("/assets/index-AbC123.js", {
+          "accept-encoding": accept,
+          "if-none-match": otherTag,
+        });
+        expect(response.statusCode, `${accept} with the tag of ${other}`).toBe(other === accept ? 304 : 200);
+      }
+      // A weak form of the tag and a list that holds it count as well.
+      for (const matching of [`W/${tag}`, `"nope", ${tag}`, "*"]) {
+        const response = await ask("/assets/index-AbC123.js", {
+          "accept-encoding": accept,
+          "if-none-match": matching,
+        });
+        expect(response.statusCode, `${accept}: ${matching}`).toBe(304);
+        expect(response.body).toBe("");
+        expect(response.headers.etag).toBe(tag);
+        expect(response.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+        expect(response.headers.vary).toMatch(/accept-encoding/i);
+      }
+    }
+  });
+
+  it("answers 304 to If-Modified-Since from the file's time, and ignores it beside If-None-Match", async () => {
+    const first = await ask("/index.html", {});
+    const modified = String(first.headers["last-modified"]);
+    expect(Date.parse(modified)).not.toBeNaN();
+    expect((await ask("/index.html", { "if-modified-since": modified })).statusCode).toBe(304);
+    const before = new Date(Date.parse(modified) - 1000).toUTCString();
+    expect((await ask("/index.html", { "if-modified-since": before })).statusCode).toBe(200);
+    const both = await ask("/index.html", { "if-modified-since": modified, "if-none-match": '"other"' });
+    expect(both.statusCode).toBe(200);
+  });
+
+  it("sends the copy the client weighs highest", async () => {
+    const cases: [string, string | undefined][] = [
+      ["br;q=0.5, gzip", "gzip"],
+      ["gzip;q=0.5, br;q=0.5", "br"],
+      ["br;q=0, gzip;q=0", undefined],
+      ["*", "br"],
+      ["*;q=0.1, gzip", "gzip"],
+      // No copy of that kind: the compression plugin makes one, as for any answer.
+      ["deflate", "deflate"],
+      ["", undefined],
+    ];
+    for (const [accept, encoding] of cases) {
+      const response = await ask("/assets/index-DeF456.css", { "accept-encoding": accept });
+      expect(response.headers["content-encoding"], accept).toBe(
+        encoding === undefined ? undefined : encoding,
+      );
+      const decoded = encoding ? DECODE[encoding]!(response.rawPayload).toString() : response.body;
+      expect(decoded, accept).toBe(STYLE);
+    }
+  });
+
+  it("answers HEAD with the headers of GET and no body", async () => {
+    const get = await ask("/index.html", { "accept-encoding": "br" });
+    const head = await ask("/index.html", { "accept-encoding": "br" }, "HEAD");
+    expect(head.statusCode).toBe(200);
+    expect(head.body).toBe("");
+    for (const name of [
+      "content-type",
+      "content-encoding",
+      "content-length",
+      "etag",
+      "cache-control",
+      "vary",
+    ])
+      expect(head.headers[name], name).toBe(get.headers[name]);
+  });
+
+  it("sends one byte range of the copy it sends, and 416 for a range past the end", async () => {
+    const cases: [string, number, string][] = [
+      ["bytes=0-9", 206, SCRIPT.slice(0, 10)],
+      ["bytes=10-", 206, SCRIPT.slice(10)],
+      ["bytes=-5", 206, SCRIPT.slice(-5)],
+      ["bytes=0-5,10-15", 200, SCRIPT],
+      [`bytes=${SCRIPT.length}-`, 416, ""],
+    ];
+    for (const [range, status, body] of cases) {
+      const response = await ask("/assets/index-AbC123.js", { "accept-encoding": "identity", range });
+      expect(response.statusCode, range).toBe(status);
+      expect(response.body, range).toBe(body);
+      if (status === 206)
+        expect(response.headers["content-range"], range).toMatch(new RegExp(`/${SCRIPT.length}$`));
+    }
+    // A range of a copy that has changed since (another tag) gets the whole file.
+    const stale = await ask("/assets/index-AbC123.js", {
+      "accept-encoding": "identity",
+      range: "bytes=0-9",
+      "if-range": '"changed"',
+    });
+    expect(stale.statusCode).toBe(200);
+  });
+
+  it.each([
+    ["/index.html", "text/html; charset=utf-8"],
+    ["/assets/index-AbC123.js", "application/javascript; charset=utf-8"],
+    ["/assets/index-DeF456.css", "text/css; charset=utf-8"],
+    ["/assets/logo-GhI789.png", "image/png"],
+    ["/notes.txt", "text/plain; charset=utf-8"],
+  ])("sends %s as %s", async (url, type) => {
+    expect((await ask(url, { "accept-encoding": "br" })).headers["content-type"]).toBe(type);
+  });
+
+  it("serves the build as it was at start: a file added later is not found, nor is a folder", async () => {
+    writeFileSync(join(dist, "assets", "late-ZzZ000.js"), SCRIPT);
+    for (const url of ["/assets/late-ZzZ000.js", "/assets/", "/assets", "/missing.js"]) {
+      const response = await ask(url, { "accept-encoding": "br" });
+      expect(response.statusCode, url).toBe(404);
+      expect(response.headers["x-content-type-options"], url).toBe("nosniff");
+    }
+    const fresh = await startTestServer({ staticDir: dist });
+    try {
+      const response = await fresh.app.inject({ method: "GET", url: "/assets/late-ZzZ000.js" });
+      expect(response.body).toBe(SCRIPT);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it("starts without a build folder, finding no file but still answering its settings", async () => {
+    const empty = await startTestServer({ staticDir: join(dist, "not-built") });
+    try {
+      expect((await empty.app.inject({ method: "GET", url: "/index.html" })).statusCode).toBe(404);
+      const settings = await empty.app.inject({ method: "GET", url: "/settings.json" });
+      expect(settings.json()).toEqual({ serverBase: "" });
+    } finally {
+      await empty.close();
     }
   });
 });

@@ -441,7 +441,13 @@ describe("plainEncoding", () => {
 
 describe("ListAnswers", () => {
   /** A request of a member and a reply that records what is sent, as the class uses them. */
-  function exchange(clientGone: boolean, { neverFinishes = false } = {}) {
+  function exchange(
+    clientGone: boolean,
+    {
+      neverFinishes = false,
+      headers = {},
+    }: { neverFinishes?: boolean; headers?: Record<string, string> } = {},
+  ) {
     const member: TenantMember = {
       tenantId: 1,
       tenantName: "Acme",
@@ -467,7 +473,7 @@ describe("ListAnswers", () => {
     const request = {
       member,
       routeOptions: { url: "/list" },
-      headers: {},
+      headers,
       raw: { socket: { destroyed: clientGone } },
     };
     return { sent, request: request as unknown as FastifyRequest, reply: reply as unknown as FastifyReply };
@@ -504,5 +510,109 @@ describe("ListAnswers", () => {
     await answers.send(next.request, next.reply, ["next"], build("next"));
     expect(built).toEqual(["stuck", "next"]);
     expect(next.sent.map(String)).toEqual(["<li>next</li>"]);
+  });
+
+  it("answers every request for a list being made with that one list, and makes it once", async () => {
+    for (const keep of [true, false]) {
+      const answers = new ListAnswers({ keep });
+      let builds = 0;
+      const build = () => {
+        builds++;
+        return Promise.resolve("<li>one</li>");
+      };
+      const asking = Array.from({ length: 5 }, () => exchange(false));
+      await Promise.all(asking.map((ask) => answers.send(ask.request, ask.reply, ["all"], build)));
+      expect(
+        asking.map((ask) => ask.sent.map(String)),
+        `keep: ${keep}`,
+      ).toEqual(Array<string[]>(5).fill(["<li>one</li>"]));
+      // Nothing kept: every request makes its own, so that what a list costs stays visible.
+      expect(builds, `keep: ${keep}`).toBe(keep ? 1 : 5);
+    }
+  });
+
+  it("answers a request for a list being made when it is made, ahead of other lists waiting", async () => {
+    const answers = new ListAnswers();
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const log: string[] = [];
+    const [kept, first, other, second] = [0, 1, 2, 3].map(() => exchange(false));
+    await answers.send(kept!.request, kept!.reply, ["kept"], () => Promise.resolve("<li>kept</li>"));
+    const making = answers.send(first!.request, first!.reply, ["slow"], async () => {
+      log.push("slow starts");
+      await gate;
+      return "<li>slow</li>";
+    });
+    const waiting = answers.send(other!.request, other!.reply, ["other"], () => {
+      log.push(`other starts, the second asker ${second!.sent.length ? "answered" : "waiting"}`);
+      return Promise.resolve("<li>other</li>");
+    });
+    const again = answers.send(second!.request, second!.reply, ["slow"], () => {
+      log.push("slow made twice");
+      return Promise.resolve("<li>slow</li>");
+    });
+    while (log.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    // A kept list goes out at once, whatever is being made.
+    const keptAgain = exchange(false);
+    await answers.send(keptAgain.request, keptAgain.reply, ["kept"], () => Promise.reject(new Error("made")));
+    expect(keptAgain.sent.map(String)).toEqual(["<li>kept</li>"]);
+    open();
+    await Promise.all([making, waiting, again]);
+    expect(log).toEqual(["slow starts", "other starts, the second asker answered"]);
+    expect(second!.sent.map(String)).toEqual(["<li>slow</li>"]);
+  });
+
+  it("makes the list for a waiting request itself when the one it waited for was not made", async () => {
+    const answers = new ListAnswers();
+    const built: string[] = [];
+    const gone = exchange(true);
+    const here = exchange(false);
+    const build = () => {
+      built.push("list");
+      return Promise.resolve("<li>list</li>");
+    };
+    await Promise.all([
+      answers.send(gone.request, gone.reply, ["same"], build),
+      answers.send(here.request, here.reply, ["same"], build),
+    ]);
+    expect(built).toEqual(["list"]);
+    expect(here.sent.map(String)).toEqual(["<li>list</li>"]);
+  });
+
+  it("fails the requests that waited for a list whose making failed, and tries anew after", async () => {
+    const answers = new ListAnswers();
+    const [a, b, c] = [0, 1, 2].map(() => exchange(false));
+    const broken = () => Promise.reject(new Error("no database"));
+    const results = await Promise.allSettled([
+      answers.send(a!.request, a!.reply, ["same"], broken),
+      answers.send(b!.request, b!.reply, ["same"], broken),
+    ]);
+    expect(results.map((result) => result.status)).toEqual(["rejected", "rejected"]);
+    await answers.send(c!.request, c!.reply, ["same"], () => Promise.resolve("<li>back</li>"));
+    expect(c!.sent.map(String)).toEqual(["<li>back</li>"]);
+  });
+
+  it("sends a large kept list compressed tighter once that is made, reading the same", async () => {
+    const answers = new ListAnswers();
+    const list = Array.from(
+      { length: 3000 },
+      (_, i) =>
+        `<li id="${i}"><a href="#projectEdit?id=${i}">Project ${i} &quot;R&amp;D&quot;</a> ${i % 7}</li>`,
+    ).join("\n");
+    const decoders: Record<string, (bytes: Buffer) => Buffer> = {
+      br: brotliDecompressSync,
+      gzip: gunzipSync,
+    };
+    for (const encoding of ["br", "gzip"]) {
+      const ask = () => exchange(false, { headers: { "accept-encoding": encoding } });
+      const [first, later] = [ask(), ask()];
+      await answers.send(first.request, first.reply, ["big"], () => Promise.resolve(list));
+      await answers.tightened();
+      await answers.send(later.request, later.reply, ["big"], () => Promise.reject(new Error("made")));
+      const [quick, tight] = [first.sent[0] as Buffer, later.sent[0] as Buffer];
+      expect(tight.length, encoding).toBeLessThan(quick.length);
+      expect(decoders[encoding]!(quick).toString(), encoding).toBe(list);
+      expect(decoders[encoding]!(tight).toString(), encoding).toBe(list);
+    }
   });
 });

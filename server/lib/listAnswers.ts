@@ -1,4 +1,13 @@
-import { brotliCompressSync, deflateSync, gzipSync } from "node:zlib";
+import { promisify } from "node:util";
+import {
+  brotliCompress,
+  brotliCompressSync,
+  constants,
+  deflate,
+  deflateSync,
+  gzip,
+  gzipSync,
+} from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { ANSWER_ENCODINGS, BROTLI_OPTIONS, COMPRESS_FROM, ZLIB_OPTIONS } from "../staticApp";
 import { memberOf, type TenantMember } from "./access";
@@ -43,6 +52,21 @@ export function plainEncoding(header: string | string[] | undefined): Encoding |
   return ANSWER_ENCODINGS.find((encoding) => names.includes(encoding));
 }
 
+/**
+ * Kept answers at least this large are compressed once more, tighter, on the thread pool: a list
+ * of thousands of rows then goes out in about a third fewer bytes every time it is sent again.
+ */
+const TIGHTEN_FROM = 64 * 1024;
+const TIGHT_BROTLI = {
+  params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
+};
+const TIGHT_ZLIB = { level: 6 };
+const tightCompressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
+  br: (body) => promisify(brotliCompress)(body, TIGHT_BROTLI),
+  gzip: (body) => promisify(gzip)(body, TIGHT_ZLIB),
+  deflate: (body) => promisify(deflate)(body, TIGHT_ZLIB),
+};
+
 function compress(encoding: Encoding, body: Buffer): Buffer {
   if (encoding === "br") return brotliCompressSync(body, BROTLI_OPTIONS);
   if (encoding === "gzip") return gzipSync(body, ZLIB_OPTIONS);
@@ -72,7 +96,11 @@ function askerKey(member: TenantMember): string {
 export class ListAnswers {
   private readonly turns: Turns;
   private readonly kept = new Map<string, Kept>();
+  /** Lists being made (or waiting for their turn to be), by key, with the version they are made at. */
+  private readonly making = new Map<string, { version: number; made: Promise<Kept | undefined> }>();
   private keptBytes = 0;
+  /** Tighter compressions under way. */
+  private readonly tightening = new Set<Promise<void>>();
   private readonly keep: boolean;
   private readonly maxBytes: number;
 
@@ -93,23 +121,72 @@ export class ListAnswers {
     build: () => Promise<string>,
   ): Promise<unknown> {
     const member = memberOf(request);
-    const version = member.dataVersion;
     const key = [request.routeOptions.url, askerKey(member), ...choice].join("\u0001");
+    return this.answer(request, reply, key, member.dataVersion, build);
+  }
+
+  private answer(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    version: number,
+    build: () => Promise<string>,
+  ): Promise<unknown> {
     const ready = this.fresh(key, version);
     // A reply is a thenable: it is handed back as it is, not waited for.
     if (ready) return Promise.resolve(this.serve(request, reply, ready));
+    // The same list is on its way for another request: this one is answered with it when it is
+    // made, without a turn of its own, instead of waiting in line behind the lists being made.
+    const pending = this.making.get(key);
+    if (pending && pending.version >= version)
+      return pending.made.then((made) =>
+        // Not made after all (its asker had gone): this request asks again.
+        made ? this.serve(request, reply, made) : this.answer(request, reply, key, version, build),
+      );
+    return this.make(request, reply, key, version, build);
+  }
+
+  private make(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    version: number,
+    build: () => Promise<string>,
+  ): Promise<unknown> {
+    let settle!: (made: Kept | undefined) => void;
+    let fail!: (error: unknown) => void;
+    const made = new Promise<Kept | undefined>((resolve, reject) => ([settle, fail] = [resolve, reject]));
+    // Lists kept by no one are made for each request, so that their cost shows.
+    const pending = { version, made };
+    if (this.keep) this.making.set(key, pending);
+    // Rejected only for the requests that wait for it.
+    made.catch(() => undefined);
     // The turn ends once the answer is handed over: a reply is a thenable that settles only when
     // the answer has been sent whole, which a client closing its connection midway prevents, and a
     // turn that waited for it would hold up every list after it for good.
     const handed = this.turns.run(async (): Promise<{ reply: FastifyReply }> => {
-      // The same list may have been made while this request waited for its turn.
-      const made = this.fresh(key, version);
-      if (made) return { reply: this.serve(request, reply, made) };
-      // A client that went away meanwhile (its connection closed) would never read it: under a
-      // load that outruns the server, such lists would otherwise hold up everyone after them.
-      if (request.raw.socket?.destroyed === true) return { reply: reply.send() };
-      const body = Buffer.from(await build());
-      return { reply: this.serve(request, reply, this.store(key, version, body)) };
+      try {
+        // The same list may have been made while this request waited for its turn.
+        const ready = this.fresh(key, version);
+        if (ready) {
+          settle(ready);
+          return { reply: this.serve(request, reply, ready) };
+        }
+        // A client that went away meanwhile (its connection closed) would never read it: under a
+        // load that outruns the server, such lists would otherwise hold up everyone after them.
+        if (request.raw.socket?.destroyed === true) {
+          settle(undefined);
+          return { reply: reply.send() };
+        }
+        const kept = this.store(key, version, Buffer.from(await build()));
+        settle(kept);
+        return { reply: this.serve(request, reply, kept) };
+      } catch (error) {
+        fail(error);
+        throw error;
+      } finally {
+        if (this.making.get(key) === pending) this.making.delete(key);
+      }
     });
     return handed.then((answer) => answer.reply);
   }
@@ -170,6 +247,7 @@ export class ListAnswers {
       if (kept.held) {
         this.keptBytes += encoded.length;
         this.trim();
+        if (kept.body.length >= TIGHTEN_FROM) this.tighten(kept, encoding);
       }
     }
     const vary = reply.getHeader("vary");
@@ -177,5 +255,27 @@ export class ListAnswers {
     else if (!String(vary).toLowerCase().includes("accept-encoding"))
       void reply.header("vary", `${String(vary)}, accept-encoding`);
     return reply.header("content-encoding", encoding).send(encoded);
+  }
+
+  /** Replaces the quick compression of a kept answer by a tighter one, made off the main thread. */
+  private tighten(kept: Kept, encoding: Encoding): void {
+    const work = tightCompressors[encoding](kept.body)
+      .then((tight) => {
+        const quick = kept.encoded[encoding];
+        // Dropped meanwhile, or no gain: the quick copy stays.
+        if (!kept.held || !quick || tight.length >= quick.length) return;
+        kept.encoded[encoding] = tight;
+        kept.bytes -= quick.length - tight.length;
+        this.keptBytes -= quick.length - tight.length;
+      })
+      // The quick copy serves as well; a failure here costs bytes, never an answer.
+      .catch(() => undefined)
+      .finally(() => this.tightening.delete(work));
+    this.tightening.add(work);
+  }
+
+  /** Settles once the tighter compressions started so far are done. */
+  async tightened(): Promise<void> {
+    await Promise.all([...this.tightening]);
   }
 }
