@@ -1,8 +1,7 @@
-import { appendFragment } from "../gateway/sanitize";
 import { Screen } from "../shell/screens";
-import { emptyListNote, type EmptyListNote } from "../ui/emptyListNote";
 import { staticMarkup } from "../ui/markup";
 import { PROJECT_CHOICE_LISTS, ProjectChoiceList } from "../ui/projectChoiceList";
+import { ServerList } from "../ui/serverList";
 import { assembleScreen, installProjectPanel, PATHS } from "./projectScreens";
 
 export const NOTHING_TO_TRACK = "Nothing to track for this choice.";
@@ -12,11 +11,6 @@ export const NOTHING_TO_TRACK = "Nothing to track for this choice.";
  * server. Each choice replaces the list completely.
  */
 export class ProjectTrackScreen extends Screen {
-  private list!: HTMLUListElement;
-  private empty!: EmptyListNote;
-  /** Counts the choices, so that only the latest one's items are shown. */
-  private choice = 0;
-
   render(): DocumentFragment {
     const content = staticMarkup`
       <main class="content project-screen">
@@ -38,32 +32,23 @@ export class ProjectTrackScreen extends Screen {
   override created(): void {
     const { ctx } = this;
     installProjectPanel(ctx);
-    this.list = ctx.element<HTMLUListElement>("listProjectTrack");
-    this.empty = emptyListNote(ctx, this.list, NOTHING_TO_TRACK);
     const email = ctx.element<HTMLInputElement>("email_id");
     email.value = ctx.store.read("email") ?? "";
 
     const projects = new ProjectChoiceList(ctx, PROJECT_CHOICE_LISTS.projectTrack);
-    projects.onChange((project) => void this.track(email.value, project));
-    void projects.load({ busy: "overlay" });
-  }
-
-  private async track(email: string, project: string): Promise<void> {
-    const choice = ++this.choice;
-    this.empty.loading();
-    this.list.replaceChildren();
-    const answer = await this.ctx.request({
-      path: PATHS.track,
-      tenantScoped: true,
-      body: [
-        ["email_id", email],
-        ["project", project],
-      ],
-      busy: "overlay",
+    const track = new ServerList(ctx, {
+      list: ctx.element("listProjectTrack"),
+      emptyText: NOTHING_TO_TRACK,
+      request: () => ({
+        path: PATHS.track,
+        tenantScoped: true,
+        body: [
+          ["email_id", email.value],
+          ["project", projects.select.value],
+        ],
+        busy: "overlay",
+      }),
     });
-    // The answer to an earlier choice that arrives late must not add its items to this one's.
-    if (!answer.ok || choice !== this.choice) return;
-    appendFragment(this.list, answer.text);
-    this.empty.answered();
+    void track.filterBy(projects);
   }
 }

@@ -1,12 +1,10 @@
 import { OverlayShare } from "../gateway/busyOverlay";
-import type { FieldList } from "../gateway/formBody";
-import { appendFragment } from "../gateway/sanitize";
 import { FAILED_REPLY_BODY } from "../gateway/serverGateway";
 import { Screen } from "../shell/screens";
-import { actOnListItem, itemOfControl } from "../ui/listItems";
 import { LookupFields } from "../ui/lookupField";
 import { staticMarkup } from "../ui/markup";
 import { PROJECT_CHOICE_LISTS, ProjectChoiceList } from "../ui/projectChoiceList";
+import { ServerList } from "../ui/serverList";
 import { attachFocusReset, FORM_CHECKS, RequiredFieldCheck } from "../ui/requiredFieldCheck";
 import { MemberFields } from "./memberFields";
 import {
@@ -83,13 +81,28 @@ export class SupportTeamScreen extends Screen {
     // The two start-up requests show the overlay together; it goes with the first answer.
     const startUp = new OverlayShare();
     void new ProjectChoiceList(ctx, PROJECT_CHOICE_LISTS.support_team).load({ busy: { shared: startUp } });
-    void this.loadTeams(startUp);
-
-    const list = ctx.element<HTMLUListElement>("listTeam");
-    ctx.listen(list, "click", (event) => {
-      const item = itemOfControl(event, list, "delete");
-      if (item) void this.deleteTeam(item);
+    const teams = new ServerList(ctx, {
+      list: ctx.element("listTeam"),
+      request: () => ({
+        path: TICKET_PATHS.teams,
+        tenantScoped: true,
+        busy: { shared: startUp },
+        failureAlert: TEAM_LIST_FAILED,
+      }),
     });
+    teams.actOn("delete", {
+      question: DELETE_QUESTION,
+      request: (item) => ({
+        path: TICKET_PATHS.deleteTeam,
+        tenantScoped: true,
+        body: [
+          ["id", item.id],
+          ["email", this.email.value],
+        ],
+      }),
+      done: DELETED,
+    });
+    void teams.load();
 
     this.members = new MemberFields(ctx, new LookupFields(ctx), {
       prefix: "addMember",
@@ -107,27 +120,6 @@ export class SupportTeamScreen extends Screen {
 
   private setEmail(): void {
     this.email.value = this.ctx.store.read("email") ?? "";
-  }
-
-  private async loadTeams(startUp: OverlayShare): Promise<void> {
-    const { ctx } = this;
-    const answer = await ctx.request({
-      path: TICKET_PATHS.teams,
-      tenantScoped: true,
-      busy: { shared: startUp },
-      failureAlert: TEAM_LIST_FAILED,
-    });
-    if (answer.ok) appendFragment(ctx.element("listTeam"), answer.text);
-  }
-
-  private async deleteTeam(item: HTMLLIElement): Promise<void> {
-    const { ctx } = this;
-    if (!(await ctx.confirm(DELETE_QUESTION))) return;
-    const body: FieldList = [
-      ["id", item.id],
-      ["email", this.email.value],
-    ];
-    await actOnListItem(ctx, item, { path: TICKET_PATHS.deleteTeam, tenantScoped: true, body }, DELETED);
   }
 
   private async create(): Promise<void> {
