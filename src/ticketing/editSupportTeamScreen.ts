@@ -6,7 +6,8 @@ import { fadeOut } from "../ui/fadeOut";
 import { LookupFields } from "../ui/lookupField";
 import { staticMarkup } from "../ui/markup";
 import { PROJECT_CHOICE_LISTS, ProjectChoiceList } from "../ui/projectChoiceList";
-import { attachFocusReset, FORM_CHECKS, RequiredFieldCheck } from "../ui/requiredFieldCheck";
+import { RecordForm } from "../ui/recordForm";
+import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
 import { MemberFields } from "./memberFields";
 import { assembleTicketScreen, clearTicketForm, TICKET_PATHS } from "./ticketScreens";
 
@@ -15,13 +16,21 @@ export const DELETE_MEMBER_QUESTION = "Do you really want to delete this record 
 export const DELETE_MEMBER_FAILED = "Please try again.";
 export const MEMBER_FADE_MS = 600;
 
+/** The team keeps at least one member: without a member row left, the first new field is required. */
+export const EDIT_SUPPORT_TEAM_CHECK: FormCheck = {
+  required: ["teamName"],
+  dropdownRequired: ["projectList"],
+  notChosen: "",
+  keepOneMember: { table: "showMemberList", control: ".deletePartner", field: "teamMember_1" },
+};
+
 /**
  * One support team, stacked over `support_team`: its name and project changed, members deleted one
  * by one, new members added. A successful update loads the support team screen afresh; "Cancel" and
  * the back arrow show it as it was.
  */
 export class EditSupportTeamScreen extends Screen {
-  private form!: HTMLFormElement;
+  private form!: RecordForm;
   private rows!: HTMLTableSectionElement;
   private members: MemberFields | undefined;
 
@@ -56,7 +65,11 @@ export class EditSupportTeamScreen extends Screen {
 
   override created(): void {
     const { ctx } = this;
-    this.form = ctx.element<HTMLFormElement>("supportTeamUpdate");
+    this.form = new RecordForm(ctx, {
+      form: "supportTeamUpdate",
+      check: EDIT_SUPPORT_TEAM_CHECK,
+      identity: [["emailID", "email"]],
+    });
     this.rows = ctx.element<HTMLTableElement>("showMemberList").tBodies[0]!;
     // Every row's delete control works, whenever its row arrived.
     ctx.listen(this.rows, "click", (event) => {
@@ -66,14 +79,13 @@ export class EditSupportTeamScreen extends Screen {
       const row = control.closest("tr");
       if (row) void this.deleteMember(control.id, row);
     });
-    ctx.listen(this.form, "submit", (event) => event.preventDefault());
     ctx.listen(ctx.element("updateTeam"), "click", () => void this.update());
     ctx.listen(ctx.element("cancelTeamEdit"), "click", () => ctx.navigator.back());
   }
 
   override beforeShow(): void {
     const { ctx } = this;
-    ctx.element<HTMLInputElement>("emailID").value = ctx.store.read("email") ?? "";
+    this.form.fillIdentity();
     ctx.element<HTMLInputElement>("team_id").value = ctx.recordId;
     void this.loadTeam();
     void this.loadMembers();
@@ -141,17 +153,15 @@ export class EditSupportTeamScreen extends Screen {
 
   private async update(): Promise<void> {
     const { ctx } = this;
-    if (!(await new RequiredFieldCheck(ctx, FORM_CHECKS.edit_support_team).run())) return;
-    const answer = await ctx.request({
+    await this.form.send({
       path: TICKET_PATHS.editTeam,
-      tenantScoped: true,
-      body: this.form,
       failureAlert: FAILED_REPLY_BODY,
+      done: async () => {
+        this.members?.removeAll();
+        clearTicketForm(this.form.form);
+        await ctx.alert(TEAM_UPDATED);
+        if (!ctx.ended) await ctx.navigator.open("support_team");
+      },
     });
-    if (!answer.ok) return;
-    this.members?.removeAll();
-    clearTicketForm(this.form);
-    await ctx.alert(TEAM_UPDATED);
-    if (!ctx.ended) await ctx.navigator.open("support_team");
   }
 }

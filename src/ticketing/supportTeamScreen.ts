@@ -5,7 +5,8 @@ import { LookupFields } from "../ui/lookupField";
 import { staticMarkup } from "../ui/markup";
 import { PROJECT_CHOICE_LISTS, ProjectChoiceList } from "../ui/projectChoiceList";
 import { ServerList } from "../ui/serverList";
-import { attachFocusReset, FORM_CHECKS, RequiredFieldCheck } from "../ui/requiredFieldCheck";
+import { RecordForm } from "../ui/recordForm";
+import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
 import { MemberFields } from "./memberFields";
 import {
   assembleTicketScreen,
@@ -18,13 +19,19 @@ import {
 export const TEAM_CREATED = "Support team has been created. Projects are successfully assigned to the team.";
 export const TEAM_LIST_FAILED = "Something went wrong, please try again!!.";
 
+export const SUPPORT_TEAM_CHECK: FormCheck = {
+  required: ["team_name", "addMember_1"],
+  dropdownRequired: ["project"],
+  notChosen: "",
+};
+
 /**
  * The tenant's support teams as list items made by the server, with a fold-out block that creates a
  * team with its members and its project. A tap on an item's link opens `edit_support_team` over
  * this screen, which stays as it was beneath.
  */
 export class SupportTeamScreen extends Screen {
-  private form!: HTMLFormElement;
+  private form!: RecordForm;
   private email!: HTMLInputElement;
   private members!: MemberFields;
 
@@ -67,9 +74,13 @@ export class SupportTeamScreen extends Screen {
 
   override created(): void {
     const { ctx } = this;
-    this.form = ctx.element<HTMLFormElement>("supportTeam");
+    this.form = new RecordForm(ctx, {
+      form: "supportTeam",
+      check: SUPPORT_TEAM_CHECK,
+      identity: [["email_id", "email"]],
+    });
     this.email = ctx.element<HTMLInputElement>("email_id");
-    this.setEmail();
+    this.form.fillIdentity();
 
     const toggle = ctx.element<HTMLButtonElement>("buttClick");
     const block = ctx.element("showDiv");
@@ -112,32 +123,27 @@ export class SupportTeamScreen extends Screen {
     });
     attachFocusReset(ctx);
 
-    ctx.listen(this.form, "submit", (event) => event.preventDefault());
     ctx.listen(ctx.element("submitTeam"), "click", () => void this.create());
     // The create block's "Cancel" empties what was typed; the added fields and marks stay.
-    ctx.listen(ctx.element("cancelTeam"), "click", () => clearTicketForm(this.form, { keepMarks: true }));
-  }
-
-  private setEmail(): void {
-    this.email.value = this.ctx.store.read("email") ?? "";
+    ctx.listen(ctx.element("cancelTeam"), "click", () =>
+      clearTicketForm(this.form.form, { keepMarks: true }),
+    );
   }
 
   private async create(): Promise<void> {
     const { ctx } = this;
-    if (!(await new RequiredFieldCheck(ctx, FORM_CHECKS.support_team).run())) return;
-    const answer = await ctx.request({
+    // A refusal keeps the input for another try.
+    await this.form.send({
       path: TICKET_PATHS.createTeam,
-      tenantScoped: true,
-      body: this.form,
       busy: "overlay",
       failureAlert: FAILED_REPLY_BODY,
+      done: async () => {
+        this.members.removeAll();
+        clearTicketForm(this.form.form);
+        this.form.fillIdentity();
+        await ctx.alert(TEAM_CREATED);
+        if (!ctx.ended) await ctx.navigator.open("support_team");
+      },
     });
-    // A refusal keeps the input for another try.
-    if (!answer.ok) return;
-    this.members.removeAll();
-    clearTicketForm(this.form);
-    this.setEmail();
-    await ctx.alert(TEAM_CREATED);
-    if (!ctx.ended) await ctx.navigator.open("support_team");
   }
 }
