@@ -1,8 +1,9 @@
 import type { RequestOptions } from "../gateway/serverGateway";
 import { Screen } from "../shell/screens";
 import { staticMarkup } from "../ui/markup";
+import { assembleScreen } from "../ui/moduleScreen";
 import { ServerList } from "../ui/serverList";
-import { assembleScreen, DELETE_QUESTION, DELETED, installProjectPanel, PATHS } from "./projectScreens";
+import { DELETE_QUESTION, DELETED, installProjectPanel, PATHS } from "./projectScreens";
 
 export const UNARCHIVED = "Project Unarchived Successfully.";
 export const NO_ARCHIVED_PROJECTS = "No archived projects.";

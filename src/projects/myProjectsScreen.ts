@@ -1,7 +1,8 @@
 import { Screen } from "../shell/screens";
 import { staticMarkup } from "../ui/markup";
+import { assembleScreen } from "../ui/moduleScreen";
 import { ServerList } from "../ui/serverList";
-import { assembleScreen, DELETE_QUESTION, DELETED, installProjectPanel, PATHS } from "./projectScreens";
+import { DELETE_QUESTION, DELETED, installProjectPanel, PATHS } from "./projectScreens";
 
 export const NO_PROJECTS = "No projects yet.";
 

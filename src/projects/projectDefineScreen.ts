@@ -1,17 +1,11 @@
 import { Screen } from "../shell/screens";
 import { LookupFields } from "../ui/lookupField";
 import { staticMarkup } from "../ui/markup";
+import { assembleScreen } from "../ui/moduleScreen";
 import { guardPress } from "../ui/pressGuard";
 import { RecordForm, USER_FIELDS } from "../ui/recordForm";
 import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
-import {
-  assembleScreen,
-  clearProjectForm,
-  installProjectPanel,
-  LOOKUPS,
-  PATHS,
-  wireDocumentButtons,
-} from "./projectScreens";
+import { clearProjectForm, installProjectPanel, LOOKUPS, PATHS, wireDocumentButtons } from "./projectScreens";
 
 export const PROJECT_CREATED = "Project succesfully created.";
 export const SEND_FAILED = "error";

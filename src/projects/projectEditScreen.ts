@@ -2,10 +2,11 @@ import { memberText } from "../gateway/answers";
 import { Screen } from "../shell/screens";
 import { LookupFields } from "../ui/lookupField";
 import { staticMarkup } from "../ui/markup";
+import { assembleScreen } from "../ui/moduleScreen";
 import { RecordForm } from "../ui/recordForm";
 import { fillRecordFields } from "../ui/recordFields";
 import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
-import { assembleScreen, clearProjectForm, LOOKUPS, PATHS, wireDocumentButtons } from "./projectScreens";
+import { clearProjectForm, LOOKUPS, PATHS, wireDocumentButtons } from "./projectScreens";
 
 export const PROJECT_UPDATED = "Project succesfully updated.";
 export const UPDATE_FAILED = "error";

@@ -1,6 +1,4 @@
 import type { ScreenContext } from "../shell/screens";
-import { feedbackFooter } from "../ui/feedbackFooter";
-import { moduleHeader } from "../ui/moduleHeader";
 import { installSidePanel, MODULE_PANEL_ENTRIES } from "../ui/sidePanel";
 import { unmark } from "../ui/requiredFieldCheck";
 import "./projects.css";
@@ -23,18 +21,6 @@ export const PATHS = {
   unarchive: "/multiDB/cross_platform/unarchive_ArchivedProject.php",
   track: "/multiDB/cross_platform/projects_track_process.php",
 } as const;
-
-/** A screen of the Projects module put together: header, content and, where it has one, the footer. */
-export function assembleScreen(
-  ctx: ScreenContext,
-  header: Parameters<typeof moduleHeader>[1],
-  content: DocumentFragment,
-  footer: boolean,
-): DocumentFragment {
-  content.prepend(moduleHeader(ctx, header));
-  if (footer) content.append(feedbackFooter(ctx.services.settings.feedbackAddress));
-  return content;
-}
 
 /** The side panel of the project list and define screens, opened by the header's panel button. */
 export function installProjectPanel(ctx: ScreenContext): void {

@@ -1,10 +1,23 @@
 import { Screen } from "../shell/screens";
 import { staticMarkup } from "../ui/markup";
-import { PROJECT_CHOICE_LISTS, ProjectChoiceList } from "../ui/projectChoiceList";
+import { assembleScreen } from "../ui/moduleScreen";
+import {
+  ALL_PROJECTS_ENTRY,
+  PLACEHOLDER_ENTRY,
+  ProjectChoiceList,
+  type ProjectChoiceConfig,
+} from "../ui/projectChoiceList";
 import { ServerList } from "../ui/serverList";
-import { assembleScreen, installProjectPanel, PATHS } from "./projectScreens";
+import { installProjectPanel, PATHS } from "./projectScreens";
 
 export const NOTHING_TO_TRACK = "Nothing to track for this choice.";
+
+/** The project dropdown of this screen. */
+export const PROJECT_TRACK_PROJECTS: ProjectChoiceConfig = {
+  id: "project_list",
+  fixed: [PLACEHOLDER_ENTRY, ALL_PROJECTS_ENTRY],
+  insertAfter: "last",
+};
 
 /**
  * The tracking state of one chosen project, or of all of them, as a read-only list made by the
@@ -35,7 +48,7 @@ export class ProjectTrackScreen extends Screen {
     const email = ctx.element<HTMLInputElement>("email_id");
     email.value = ctx.store.read("email") ?? "";
 
-    const projects = new ProjectChoiceList(ctx, PROJECT_CHOICE_LISTS.projectTrack);
+    const projects = new ProjectChoiceList(ctx, PROJECT_TRACK_PROJECTS);
     const track = new ServerList(ctx, {
       list: ctx.element("listProjectTrack"),
       emptyText: NOTHING_TO_TRACK,

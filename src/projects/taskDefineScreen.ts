@@ -1,11 +1,12 @@
 import { Screen } from "../shell/screens";
 import { LookupFields } from "../ui/lookupField";
 import { staticMarkup } from "../ui/markup";
+import { assembleScreen } from "../ui/moduleScreen";
 import { guardPress } from "../ui/pressGuard";
-import { PROJECT_CHOICE_LISTS, ProjectChoiceList } from "../ui/projectChoiceList";
+import { PLACEHOLDER_ENTRY, ProjectChoiceList, type ProjectChoiceConfig } from "../ui/projectChoiceList";
 import { RecordForm, USER_FIELDS } from "../ui/recordForm";
 import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
-import { assembleScreen, wireDocumentButtons } from "./projectScreens";
+import { wireDocumentButtons } from "./projectScreens";
 import { ASSIGNEE_LOOKUPS, clearTaskForm, MilestoneChoice, TASK_PATHS } from "./taskScreens";
 
 export const CREATING_TASK = "creating task";
@@ -16,6 +17,13 @@ export const TASK_DEFINE_CHECK: FormCheck = {
   dropdownRequired: ["project", "priority"],
   notChosen: "",
   datePair: ["start_date", "due_date"],
+};
+
+/** The project dropdown of this screen. */
+export const TASK_DEFINE_PROJECTS: ProjectChoiceConfig = {
+  id: "project",
+  fixed: [PLACEHOLDER_ENTRY],
+  insertAfter: "first",
 };
 
 /**
@@ -101,7 +109,7 @@ export class TaskDefineScreen extends Screen {
 
     // A failed project list says nothing: the dropdown keeps only its placeholder, which the check
     // refuses, until the screen is loaded again.
-    void new ProjectChoiceList(ctx, PROJECT_CHOICE_LISTS.task_define).load({ failureAlert: null });
+    void new ProjectChoiceList(ctx, TASK_DEFINE_PROJECTS).load({ failureAlert: null });
 
     const lookups = new LookupFields(ctx);
     for (const [field, list] of ASSIGNEE_LOOKUPS) lookups.add(field, list);

@@ -2,10 +2,11 @@ import { memberText } from "../gateway/answers";
 import { Screen } from "../shell/screens";
 import { LookupFields } from "../ui/lookupField";
 import { staticMarkup } from "../ui/markup";
+import { assembleScreen } from "../ui/moduleScreen";
 import { fillRecordFields } from "../ui/recordFields";
 import { RecordForm } from "../ui/recordForm";
 import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
-import { assembleScreen, wireDocumentButtons } from "./projectScreens";
+import { wireDocumentButtons } from "./projectScreens";
 import {
   ASSIGNEE_LOOKUPS,
   clearTaskForm,

@@ -1,12 +1,25 @@
 import { Screen } from "../shell/screens";
 import { staticMarkup } from "../ui/markup";
-import { PROJECT_CHOICE_LISTS, ProjectChoiceList } from "../ui/projectChoiceList";
+import { assembleScreen } from "../ui/moduleScreen";
+import {
+  ALL_PROJECTS_ENTRY,
+  PLACEHOLDER_ENTRY,
+  ProjectChoiceList,
+  type ProjectChoiceConfig,
+} from "../ui/projectChoiceList";
 import { ServerList } from "../ui/serverList";
 import { installSidePanel } from "../ui/sidePanel";
-import { assembleScreen, DELETE_QUESTION, DELETED, PANEL_HEADING } from "./projectScreens";
+import { DELETE_QUESTION, DELETED, PANEL_HEADING } from "./projectScreens";
 import { TASK_PANEL_ENTRIES, TASK_PATHS } from "./taskScreens";
 
 export const NO_TASKS = "No tasks for this choice.";
+
+/** The project dropdown of this screen. */
+export const TASK_TRACK_PROJECTS: ProjectChoiceConfig = {
+  id: "project_list",
+  fixed: [PLACEHOLDER_ENTRY, ALL_PROJECTS_ENTRY],
+  insertAfter: "last",
+};
 
 /**
  * The tasks of one chosen project, or of all of them, as list items made by the server. A tap on an
@@ -42,7 +55,7 @@ export class TaskTrackScreen extends Screen {
     // The edit screen reads the same store key for its own e-mail field.
     email.value = ctx.store.read("email") ?? "";
 
-    const projects = new ProjectChoiceList(ctx, PROJECT_CHOICE_LISTS.taskTrack);
+    const projects = new ProjectChoiceList(ctx, TASK_TRACK_PROJECTS);
     this.tasks = new ServerList(ctx, {
       list: ctx.element("listTaskTrack"),
       emptyText: NO_TASKS,

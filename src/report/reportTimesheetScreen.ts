@@ -1,9 +1,8 @@
 import type { Disposable } from "../base/disposable";
 import { insertOptions } from "../gateway/sanitize";
 import { Screen } from "../shell/screens";
-import { feedbackFooter } from "../ui/feedbackFooter";
 import { staticMarkup } from "../ui/markup";
-import { moduleHeader } from "../ui/moduleHeader";
+import { assembleScreen } from "../ui/moduleScreen";
 import { RecordForm, USER_FIELDS } from "../ui/recordForm";
 import { attachFocusReset, unmark, type FormCheck } from "../ui/requiredFieldCheck";
 import { installSidePanel, MODULE_PANEL_ENTRIES } from "../ui/sidePanel";
@@ -72,17 +71,12 @@ export class ReportTimesheetScreen extends Screen {
         </form>
         <button type="button" id="submitReport" class="primary">Submit</button>
       </main>`;
-    content.prepend(
-      moduleHeader(this.ctx, {
-        title: "ZUNTA",
-        titleIsHeading: false,
-        backTo: "dashboard",
-        refresh: true,
-        panel: true,
-      }),
+    return assembleScreen(
+      this.ctx,
+      { title: "ZUNTA", titleIsHeading: false, backTo: "dashboard", refresh: true, panel: true },
+      content,
+      true,
     );
-    content.append(feedbackFooter(this.ctx.services.settings.feedbackAddress));
-    return content;
   }
 
   override created(): void {

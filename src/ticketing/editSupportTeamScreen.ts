@@ -5,11 +5,12 @@ import { Screen } from "../shell/screens";
 import { fadeOut } from "../ui/fadeOut";
 import { LookupFields } from "../ui/lookupField";
 import { staticMarkup } from "../ui/markup";
-import { PROJECT_CHOICE_LISTS, ProjectChoiceList } from "../ui/projectChoiceList";
+import { assembleScreen } from "../ui/moduleScreen";
+import { ProjectChoiceList, type ProjectChoiceConfig } from "../ui/projectChoiceList";
 import { RecordForm } from "../ui/recordForm";
 import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
 import { MemberFields } from "./memberFields";
-import { assembleTicketScreen, clearTicketForm, TICKET_PATHS } from "./ticketScreens";
+import { clearTicketForm, TICKET_PATHS, TICKET_PLACEHOLDER } from "./ticketScreens";
 
 export const TEAM_UPDATED = "Support team succesfully updated.";
 export const DELETE_MEMBER_QUESTION = "Do you really want to delete this record ?";
@@ -22,6 +23,14 @@ export const EDIT_SUPPORT_TEAM_CHECK: FormCheck = {
   dropdownRequired: ["projectList"],
   notChosen: "",
   keepOneMember: { table: "showMemberList", control: ".deletePartner", field: "teamMember_1" },
+};
+
+/** The project dropdown of this screen. */
+export const EDIT_SUPPORT_TEAM_PROJECTS: ProjectChoiceConfig = {
+  id: "projectList",
+  fixed: [TICKET_PLACEHOLDER],
+  insertAfter: "first",
+  path: TICKET_PATHS.projects,
 };
 
 /**
@@ -60,7 +69,7 @@ export class EditSupportTeamScreen extends Screen {
           <button type="button" id="cancelTeamEdit" class="secondary">Cancel</button>
         </div>
       </main>`;
-    return assembleTicketScreen(this.ctx, { title: "Support Team", backToList: true }, content, true);
+    return assembleScreen(this.ctx, { title: "Support Team", backToList: true }, content, true);
   }
 
   override created(): void {
@@ -101,7 +110,7 @@ export class EditSupportTeamScreen extends Screen {
   /** The project choice first, then the record: the team's project is chosen among the entries. */
   private async loadTeam(): Promise<void> {
     const { ctx } = this;
-    const projects = new ProjectChoiceList(ctx, PROJECT_CHOICE_LISTS.edit_support_team);
+    const projects = new ProjectChoiceList(ctx, EDIT_SUPPORT_TEAM_PROJECTS);
     if (!(await projects.load({ busy: "overlay" }))) return;
     const answer = await ctx.request({
       path: TICKET_PATHS.editTeam,

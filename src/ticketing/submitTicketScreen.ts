@@ -4,11 +4,12 @@ import { FAILED_REPLY_BODY } from "../gateway/serverGateway";
 import { Screen } from "../shell/screens";
 import { LookupFields } from "../ui/lookupField";
 import { staticMarkup } from "../ui/markup";
+import { assembleScreen } from "../ui/moduleScreen";
 import { guardPress } from "../ui/pressGuard";
-import { PROJECT_CHOICE_LISTS, ProjectChoiceList } from "../ui/projectChoiceList";
+import { ProjectChoiceList, type ProjectChoiceConfig } from "../ui/projectChoiceList";
 import { RecordForm } from "../ui/recordForm";
 import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
-import { assembleTicketScreen, clearTicketForm, TICKET_PATHS, wireTicketDocuments } from "./ticketScreens";
+import { clearTicketForm, TICKET_PATHS, TICKET_PLACEHOLDER, wireTicketDocuments } from "./ticketScreens";
 
 /** A local date as month/day/year, without leading zeros and with the four-digit year. */
 export function submittedDate(date: Date): string {
@@ -25,6 +26,14 @@ export const SUBMIT_TICKET_CHECK: FormCheck = {
   required: ["task_name"],
   dropdownRequired: ["project", "priority"],
   notChosen: "",
+};
+
+/** The project dropdown of this screen. */
+export const SUBMIT_TICKET_PROJECTS: ProjectChoiceConfig = {
+  id: "project",
+  fixed: [TICKET_PLACEHOLDER],
+  insertAfter: "first",
+  path: TICKET_PATHS.projects,
 };
 
 /**
@@ -67,7 +76,7 @@ export class SubmitTicketScreen extends Screen {
           <button type="button" id="cancelTicket" class="secondary">Cancel</button>
         </div>
       </main>`;
-    return assembleTicketScreen(
+    return assembleScreen(
       this.ctx,
       { title: "Submit Ticket", backTo: "ticketingMenu", refresh: true },
       content,
@@ -89,7 +98,7 @@ export class SubmitTicketScreen extends Screen {
 
     // The two start-up requests show the overlay together; it goes with the first answer.
     const startUp = new OverlayShare();
-    void new ProjectChoiceList(ctx, PROJECT_CHOICE_LISTS.submit_ticket).load({
+    void new ProjectChoiceList(ctx, SUBMIT_TICKET_PROJECTS).load({
       busy: { shared: startUp },
       failureAlert: FAILED_REPLY_BODY,
     });

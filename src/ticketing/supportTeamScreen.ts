@@ -3,18 +3,13 @@ import { FAILED_REPLY_BODY } from "../gateway/serverGateway";
 import { Screen } from "../shell/screens";
 import { LookupFields } from "../ui/lookupField";
 import { staticMarkup } from "../ui/markup";
-import { PROJECT_CHOICE_LISTS, ProjectChoiceList } from "../ui/projectChoiceList";
+import { assembleScreen } from "../ui/moduleScreen";
+import { ProjectChoiceList, type ProjectChoiceConfig } from "../ui/projectChoiceList";
 import { ServerList } from "../ui/serverList";
 import { RecordForm } from "../ui/recordForm";
 import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
 import { MemberFields } from "./memberFields";
-import {
-  assembleTicketScreen,
-  clearTicketForm,
-  DELETE_QUESTION,
-  DELETED,
-  TICKET_PATHS,
-} from "./ticketScreens";
+import { clearTicketForm, DELETE_QUESTION, DELETED, TICKET_PATHS, TICKET_PLACEHOLDER } from "./ticketScreens";
 
 export const TEAM_CREATED = "Support team has been created. Projects are successfully assigned to the team.";
 export const TEAM_LIST_FAILED = "Something went wrong, please try again!!.";
@@ -23,6 +18,14 @@ export const SUPPORT_TEAM_CHECK: FormCheck = {
   required: ["team_name", "addMember_1"],
   dropdownRequired: ["project"],
   notChosen: "",
+};
+
+/** The project dropdown of this screen. */
+export const SUPPORT_TEAM_PROJECTS: ProjectChoiceConfig = {
+  id: "project",
+  fixed: [TICKET_PLACEHOLDER],
+  insertAfter: "first",
+  path: TICKET_PATHS.projects,
 };
 
 /**
@@ -64,7 +67,7 @@ export class SupportTeamScreen extends Screen {
         </div>
         <ul id="listTeam" class="inset-list ticket-list"></ul>
       </main>`;
-    return assembleTicketScreen(
+    return assembleScreen(
       this.ctx,
       { title: "Support Team", backTo: "ticketingMenu", refresh: true },
       content,
@@ -91,7 +94,7 @@ export class SupportTeamScreen extends Screen {
 
     // The two start-up requests show the overlay together; it goes with the first answer.
     const startUp = new OverlayShare();
-    void new ProjectChoiceList(ctx, PROJECT_CHOICE_LISTS.support_team).load({ busy: { shared: startUp } });
+    void new ProjectChoiceList(ctx, SUPPORT_TEAM_PROJECTS).load({ busy: { shared: startUp } });
     const teams = new ServerList(ctx, {
       list: ctx.element("listTeam"),
       request: () => ({

@@ -2,16 +2,11 @@ import { memberText } from "../gateway/answers";
 import { Screen } from "../shell/screens";
 import { LookupFields } from "../ui/lookupField";
 import { staticMarkup } from "../ui/markup";
+import { assembleScreen } from "../ui/moduleScreen";
 import { fillRecordFields } from "../ui/recordFields";
 import { RecordForm } from "../ui/recordForm";
 import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
-import {
-  assembleTicketScreen,
-  clearTicketForm,
-  TICKET_PATHS,
-  TICKET_UPDATED_EVENT,
-  wireTicketDocuments,
-} from "./ticketScreens";
+import { clearTicketForm, TICKET_PATHS, TICKET_UPDATED_EVENT, wireTicketDocuments } from "./ticketScreens";
 
 export const TICKET_UPDATED = "Succesfully Updated.";
 
@@ -94,7 +89,7 @@ export class TicketEditScreen extends Screen {
           <button type="button" id="cancelEdit" class="secondary">Cancel</button>
         </div>
       </main>`;
-    return assembleTicketScreen(this.ctx, { title: "Ticket Track", backToList: true }, content, true);
+    return assembleScreen(this.ctx, { title: "Ticket Track", backToList: true }, content, true);
   }
 
   override created(): void {

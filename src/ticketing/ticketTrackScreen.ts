@@ -1,17 +1,26 @@
 import { appendFragment } from "../gateway/sanitize";
 import { Screen } from "../shell/screens";
 import { staticMarkup } from "../ui/markup";
-import { PROJECT_CHOICE_LISTS, ProjectChoiceList } from "../ui/projectChoiceList";
+import { assembleScreen } from "../ui/moduleScreen";
+import { ALL_PROJECTS_ENTRY, ProjectChoiceList, type ProjectChoiceConfig } from "../ui/projectChoiceList";
 import { ServerList } from "../ui/serverList";
 import {
-  assembleTicketScreen,
   DELETE_QUESTION,
   DELETED,
   TICKET_PATHS,
+  TICKET_PLACEHOLDER,
   TICKET_UPDATED_EVENT,
 } from "./ticketScreens";
 
 export const NO_TICKETS = "No tickets for this choice.";
+
+/** The project dropdown of this screen. */
+export const TICKET_TRACK_PROJECTS: ProjectChoiceConfig = {
+  id: "project_list",
+  fixed: [TICKET_PLACEHOLDER, ALL_PROJECTS_ENTRY],
+  insertAfter: "last",
+  path: TICKET_PATHS.projects,
+};
 
 /**
  * The tickets of one chosen project, or of all of them, as list items made by the server. A tap on
@@ -32,7 +41,7 @@ export class TicketTrackScreen extends Screen {
         </div>
         <ul id="listTicketTrack" class="inset-list ticket-list"></ul>
       </main>`;
-    return assembleTicketScreen(
+    return assembleScreen(
       this.ctx,
       { title: "Track Tickets", backTo: "ticketingMenu", refresh: true },
       content,
@@ -51,7 +60,7 @@ export class TicketTrackScreen extends Screen {
       appendFragment(message, String((event as CustomEvent<string>).detail));
     });
 
-    const projects = new ProjectChoiceList(ctx, PROJECT_CHOICE_LISTS.ticketing);
+    const projects = new ProjectChoiceList(ctx, TICKET_TRACK_PROJECTS);
     this.tickets = new ServerList(ctx, {
       list: ctx.element("listTicketTrack"),
       emptyText: NO_TICKETS,

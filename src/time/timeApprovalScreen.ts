@@ -3,10 +3,11 @@ import { insertOptions } from "../gateway/sanitize";
 import { Screen } from "../shell/screens";
 import { fadeOut } from "../ui/fadeOut";
 import { staticMarkup } from "../ui/markup";
+import { assembleScreen } from "../ui/moduleScreen";
 import { ServerList } from "../ui/serverList";
 import { openDialog, returnFocusOnClose } from "../ui/sheetFocus";
 import { SwipeReveal } from "./swipeReveal";
-import { assembleTimeScreen, PATHS } from "./timeScreens";
+import { PATHS, timeHeader } from "./timeScreens";
 import { chosenValues, selectionText } from "./timeTexts";
 
 export const ALL_RESOURCE = "all_resource";
@@ -57,7 +58,7 @@ export class TimeApprovalScreen extends Screen {
           <button type="button" id="comReject" class="primary">Submit</button>
         </dialog>
       </main>`;
-    return assembleTimeScreen(this.ctx, "Time Entries", content);
+    return assembleScreen(this.ctx, timeHeader("Time Entries"), content, false);
   }
 
   override created(): void {

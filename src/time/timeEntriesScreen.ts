@@ -2,14 +2,27 @@ import { toDisposable } from "../base/disposable";
 import { insertOptions } from "../gateway/sanitize";
 import { Screen } from "../shell/screens";
 import { staticMarkup } from "../ui/markup";
+import { assembleScreen } from "../ui/moduleScreen";
 import { guardPress } from "../ui/pressGuard";
-import { PROJECT_CHOICE_LISTS, ProjectChoiceList } from "../ui/projectChoiceList";
+import { ALL_PROJECTS_ENTRY, ProjectChoiceList, type ProjectChoiceConfig } from "../ui/projectChoiceList";
 import { ServerList } from "../ui/serverList";
 import { openDialog, returnFocusOnClose } from "../ui/sheetFocus";
-import { ALL_PROJECTS, assembleTimeScreen, PATHS, userFields } from "./timeScreens";
+import { ALL_PROJECTS, PATHS, timeHeader, userFields } from "./timeScreens";
 import { chosenValues, selectionText } from "./timeTexts";
 
 export const NO_ENTRIES = "No time entries for this choice.";
+
+/** The project dropdowns of this screen. */
+export const ENTRY_FILTER_PROJECTS: ProjectChoiceConfig = {
+  id: "project_list",
+  fixed: [ALL_PROJECTS_ENTRY],
+  insertAfter: "last",
+};
+export const MANUAL_ENTRY_PROJECTS: ProjectChoiceConfig = {
+  id: "project_list1",
+  fixed: [ALL_PROJECTS_ENTRY],
+  insertAfter: "last",
+};
 
 /**
  * The user's own time entries, filtered by project, as the server writes them; and the "Make Time
@@ -47,15 +60,15 @@ export class TimeEntriesScreen extends Screen {
           <button type="button" id="time_entry" class="primary">Submit</button>
         </dialog>
       </main>`;
-    return assembleTimeScreen(this.ctx, "Entries", content);
+    return assembleScreen(this.ctx, timeHeader("Entries"), content, false);
   }
 
   override created(): void {
     const { ctx } = this;
     this.dialog = ctx.element<HTMLDialogElement>("manualEntry");
     this.tasks = ctx.element<HTMLSelectElement>("task_list1");
-    const filter = new ProjectChoiceList(ctx, PROJECT_CHOICE_LISTS.timeEntries);
-    const dialogProjects = new ProjectChoiceList(ctx, PROJECT_CHOICE_LISTS.manualEntry);
+    const filter = new ProjectChoiceList(ctx, ENTRY_FILTER_PROJECTS);
+    const dialogProjects = new ProjectChoiceList(ctx, MANUAL_ENTRY_PROJECTS);
     const entries = new ServerList(ctx, {
       list: ctx.element("listTaskTrack"),
       emptyText: NO_ENTRIES,

@@ -3,13 +3,14 @@ import { jsonArray, jsonObject, memberText, scalarText } from "../gateway/answer
 import { Screen } from "../shell/screens";
 import { maxLengthOf } from "../ui/fieldLengths";
 import { element, staticMarkup } from "../ui/markup";
-import { PROJECT_CHOICE_LISTS, ProjectChoiceList } from "../ui/projectChoiceList";
+import { assembleScreen } from "../ui/moduleScreen";
+import { ALL_PROJECTS_ENTRY, ProjectChoiceList, type ProjectChoiceConfig } from "../ui/projectChoiceList";
 import { ServerList, type ListLoad } from "../ui/serverList";
 import { closeSheet, openSheet } from "../ui/sheetFocus";
 import { RunningTimers } from "./runningTimers";
 import { SwipeReveal } from "./swipeReveal";
 import { TimerTick } from "./timerTick";
-import { ALL_PROJECTS, assembleTimeScreen, inside, PATHS, userFields } from "./timeScreens";
+import { ALL_PROJECTS, inside, PATHS, timeHeader, userFields } from "./timeScreens";
 import { chosenValues, entryDate, selectionText, timeText } from "./timeTexts";
 
 export const NO_TIMER_TASKS = "No tasks to time for this choice.";
@@ -22,6 +23,13 @@ interface NewCard {
   projectName: string;
   taskName: string;
 }
+
+/** The project dropdown of this screen. */
+export const TIMER_PROJECTS: ProjectChoiceConfig = {
+  id: "project_list",
+  fixed: [ALL_PROJECTS_ENTRY],
+  insertAfter: "last",
+};
 
 /**
  * Timer cards of the tasks of the chosen projects. A finger moving on a card's front face starts
@@ -52,7 +60,7 @@ export class TimeTrackScreen extends Screen {
         <ul id="listTaskTrack" class="swipe-list timer-list"></ul>
         <button type="button" id="addTask" class="add-button" aria-label="Add task">+</button>
       </main>`;
-    return assembleTimeScreen(this.ctx, "Time Entries", content);
+    return assembleScreen(this.ctx, timeHeader("Time Entries"), content, false);
   }
 
   override created(): void {
@@ -78,7 +86,7 @@ export class TimeTrackScreen extends Screen {
       // A running timer stays in sight, to be seen counting and tapped.
       restsOpen: (card) => card.classList.contains(RUNNING_CLASS),
     });
-    this.projects = new ProjectChoiceList(ctx, PROJECT_CHOICE_LISTS.timeTrack);
+    this.projects = new ProjectChoiceList(ctx, TIMER_PROJECTS);
     this.projects.onChange(() => void this.loadList());
     void this.projects.load({ busy: "overlay" });
 
