@@ -3,8 +3,8 @@ import { Screen } from "../shell/screens";
 import { LookupFields } from "../ui/lookupField";
 import { staticMarkup } from "../ui/markup";
 import { assembleScreen } from "../ui/moduleScreen";
-import { RecordForm } from "../ui/recordForm";
 import { fillRecordFields } from "../ui/recordFields";
+import { RecordForm } from "../ui/recordForm";
 import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
 import { clearProjectForm, LOOKUPS, PATHS, wireDocumentButtons } from "./projectScreens";
 

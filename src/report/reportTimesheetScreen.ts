@@ -41,7 +41,7 @@ export const DOWNLOAD_FAILED = "The spreadsheet could not be fetched. Please ask
  */
 export class ReportTimesheetScreen extends Screen {
   private form!: HTMLFormElement;
-  private check!: RecordForm;
+  private timesheet!: RecordForm;
   private download: { link: HTMLAnchorElement; listener: Disposable } | undefined;
   /** Whether a spreadsheet is being fetched: further taps on the link wait for it. */
   private fetching = false;
@@ -82,13 +82,13 @@ export class ReportTimesheetScreen extends Screen {
   override created(): void {
     const { ctx } = this;
     installSidePanel(ctx, PANEL_HEADING, MODULE_PANEL_ENTRIES);
-    this.check = new RecordForm(ctx, {
+    this.timesheet = new RecordForm(ctx, {
       form: "create_timesheet",
       check: REPORT_CHECK,
       identity: USER_FIELDS,
     });
-    this.form = this.check.form;
-    this.check.fillIdentity();
+    this.form = this.timesheet.form;
+    this.timesheet.fillIdentity();
 
     // Both lists are asked for at once; each answer fills its own choice.
     void this.loadChoices(REPORT_PATHS.partners, "partnerList");
@@ -111,7 +111,7 @@ export class ReportTimesheetScreen extends Screen {
 
   private async submit(): Promise<void> {
     const { ctx } = this;
-    if (!(await this.check.passes())) return;
+    if (!(await this.timesheet.passes())) return;
     const fileName = spreadsheetName(
       ctx.element<HTMLInputElement>("startDate").value,
       ctx.element<HTMLInputElement>("dueDate").value,

@@ -5,9 +5,9 @@ import { LookupFields } from "../ui/lookupField";
 import { staticMarkup } from "../ui/markup";
 import { assembleScreen } from "../ui/moduleScreen";
 import { ProjectChoiceList, type ProjectChoiceConfig } from "../ui/projectChoiceList";
-import { ServerList } from "../ui/serverList";
 import { RecordForm } from "../ui/recordForm";
 import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
+import { ServerList } from "../ui/serverList";
 import { MemberFields } from "./memberFields";
 import { clearTicketForm, DELETE_QUESTION, DELETED, TICKET_PATHS, TICKET_PLACEHOLDER } from "./ticketScreens";
 

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Answer, RequestOptions } from "../gateway/serverGateway";
-import { DeviceStore, MemoryMedium } from "../store/deviceStore";
 import { PROJECT_TRACK_PROJECTS } from "../projects/projectTrackScreen";
 import { TASK_DEFINE_PROJECTS } from "../projects/taskDefineScreen";
 import { TASK_TRACK_PROJECTS } from "../projects/taskTrackScreen";
-import { SUPPORT_TEAM_PROJECTS } from "../ticketing/supportTeamScreen";
+import { DeviceStore, MemoryMedium } from "../store/deviceStore";
 import { SUBMIT_TICKET_PROJECTS } from "../ticketing/submitTicketScreen";
+import { SUPPORT_TEAM_PROJECTS } from "../ticketing/supportTeamScreen";
 import { TICKET_PATHS } from "../ticketing/ticketScreens";
 import { TICKET_TRACK_PROJECTS } from "../ticketing/ticketTrackScreen";
 import { ENTRY_FILTER_PROJECTS, MANUAL_ENTRY_PROJECTS } from "../time/timeEntriesScreen";
