@@ -5,7 +5,7 @@ import { assembleScreen } from "../ui/moduleScreen";
 import { guardPress } from "../ui/pressGuard";
 import { RecordForm, USER_FIELDS } from "../ui/recordForm";
 import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
-import { clearProjectForm, installProjectPanel, LOOKUPS, PATHS, wireDocumentButtons } from "./projectScreens";
+import { installProjectPanel, LOOKUPS, PATHS, wireDocumentButtons } from "./projectScreens";
 
 export const PROJECT_CREATED = "Project succesfully created.";
 export const SEND_FAILED = "error";
@@ -94,12 +94,12 @@ export class ProjectDefineScreen extends Screen {
     attachFocusReset(ctx);
 
     guardPress(ctx, ctx.element("submitProject"), () => this.define());
-    ctx.listen(ctx.element("cancelProject"), "click", () => clearProjectForm(this.form.form));
+    ctx.listen(ctx.element("cancelProject"), "click", () => this.form.clear());
     wireDocumentButtons(ctx);
   }
 
   private async define(): Promise<void> {
-    const clear = (): void => clearProjectForm(this.form.form);
+    const clear = (): void => this.form.clear();
     await this.form.send(
       {
         path: PATHS.create,

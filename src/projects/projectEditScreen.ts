@@ -6,7 +6,7 @@ import { assembleScreen } from "../ui/moduleScreen";
 import { fillRecordFields } from "../ui/recordFields";
 import { RecordForm } from "../ui/recordForm";
 import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
-import { clearProjectForm, LOOKUPS, PATHS, wireDocumentButtons } from "./projectScreens";
+import { LOOKUPS, PATHS, wireDocumentButtons } from "./projectScreens";
 
 export const PROJECT_UPDATED = "Project succesfully updated.";
 export const UPDATE_FAILED = "error";
@@ -133,7 +133,7 @@ export class ProjectEditScreen extends Screen {
       busy: "overlay",
       failureAlert: UPDATE_FAILED,
       done: async (text) => {
-        clearProjectForm(this.form.form);
+        this.form.clear();
         await ctx.alert(PROJECT_UPDATED);
         ctx.element("message").textContent = text;
       },

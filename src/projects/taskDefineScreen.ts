@@ -122,7 +122,7 @@ export class TaskDefineScreen extends Screen {
   }
 
   private clear(): void {
-    clearTaskForm(this.form.form, this.milestone);
+    clearTaskForm(this.form, this.milestone);
   }
 
   private async define(): Promise<void> {

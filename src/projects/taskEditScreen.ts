@@ -174,7 +174,7 @@ export class TaskEditScreen extends Screen {
     const sent = await this.form.send({
       path: TASK_PATHS.edit,
       done: async () => {
-        clearTaskForm(this.form.form, this.milestone);
+        clearTaskForm(this.form, this.milestone);
         await ctx.alert(TASK_UPDATED);
       },
     });

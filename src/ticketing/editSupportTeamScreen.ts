@@ -10,7 +10,7 @@ import { ProjectChoiceList, type ProjectChoiceConfig } from "../ui/projectChoice
 import { RecordForm } from "../ui/recordForm";
 import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
 import { MemberFields } from "./memberFields";
-import { clearTicketForm, TICKET_PATHS, TICKET_PLACEHOLDER } from "./ticketScreens";
+import { TICKET_PATHS, TICKET_PLACEHOLDER } from "./ticketScreens";
 
 export const TEAM_UPDATED = "Support team succesfully updated.";
 export const DELETE_MEMBER_QUESTION = "Do you really want to delete this record ?";
@@ -167,7 +167,7 @@ export class EditSupportTeamScreen extends Screen {
       failureAlert: FAILED_REPLY_BODY,
       done: async () => {
         this.members?.removeAll();
-        clearTicketForm(this.form.form);
+        this.form.clear();
         await ctx.alert(TEAM_UPDATED);
         if (!ctx.ended) await ctx.navigator.open("support_team");
       },

@@ -9,7 +9,7 @@ import { guardPress } from "../ui/pressGuard";
 import { ProjectChoiceList, type ProjectChoiceConfig } from "../ui/projectChoiceList";
 import { RecordForm } from "../ui/recordForm";
 import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
-import { clearTicketForm, TICKET_PATHS, TICKET_PLACEHOLDER, wireTicketDocuments } from "./ticketScreens";
+import { TICKET_PATHS, TICKET_PLACEHOLDER, wireTicketDocuments } from "./ticketScreens";
 
 /** A local date as month/day/year, without leading zeros and with the four-digit year. */
 export function submittedDate(date: Date): string {
@@ -108,9 +108,7 @@ export class SubmitTicketScreen extends Screen {
     attachFocusReset(ctx);
 
     guardPress(ctx, ctx.element("submitButton"), () => this.submit());
-    ctx.listen(ctx.element("cancelTicket"), "click", () =>
-      clearTicketForm(this.form.form, { keepMarks: true }),
-    );
+    ctx.listen(ctx.element("cancelTicket"), "click", () => this.form.clear({ keepMarks: true }));
     wireTicketDocuments(ctx);
   }
 
@@ -133,7 +131,7 @@ export class SubmitTicketScreen extends Screen {
 
   private async submit(): Promise<void> {
     const clear = (): void => {
-      clearTicketForm(this.form.form);
+      this.form.clear();
       this.form.fillIdentity();
     };
     await this.form.send(

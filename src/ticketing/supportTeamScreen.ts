@@ -9,7 +9,7 @@ import { RecordForm } from "../ui/recordForm";
 import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
 import { ServerList } from "../ui/serverList";
 import { MemberFields } from "./memberFields";
-import { clearTicketForm, DELETE_QUESTION, DELETED, TICKET_PATHS, TICKET_PLACEHOLDER } from "./ticketScreens";
+import { DELETE_QUESTION, DELETED, TICKET_PATHS, TICKET_PLACEHOLDER } from "./ticketScreens";
 
 export const TEAM_CREATED = "Support team has been created. Projects are successfully assigned to the team.";
 export const TEAM_LIST_FAILED = "Something went wrong, please try again!!.";
@@ -128,9 +128,7 @@ export class SupportTeamScreen extends Screen {
 
     ctx.listen(ctx.element("submitTeam"), "click", () => void this.create());
     // The create block's "Cancel" empties what was typed; the added fields and marks stay.
-    ctx.listen(ctx.element("cancelTeam"), "click", () =>
-      clearTicketForm(this.form.form, { keepMarks: true }),
-    );
+    ctx.listen(ctx.element("cancelTeam"), "click", () => this.form.clear({ keepMarks: true }));
   }
 
   private async create(): Promise<void> {
@@ -142,7 +140,7 @@ export class SupportTeamScreen extends Screen {
       failureAlert: FAILED_REPLY_BODY,
       done: async () => {
         this.members.removeAll();
-        clearTicketForm(this.form.form);
+        this.form.clear();
         this.form.fillIdentity();
         await ctx.alert(TEAM_CREATED);
         if (!ctx.ended) await ctx.navigator.open("support_team");

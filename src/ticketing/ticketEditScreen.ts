@@ -6,7 +6,7 @@ import { assembleScreen } from "../ui/moduleScreen";
 import { fillRecordFields } from "../ui/recordFields";
 import { RecordForm } from "../ui/recordForm";
 import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
-import { clearTicketForm, TICKET_PATHS, TICKET_UPDATED_EVENT, wireTicketDocuments } from "./ticketScreens";
+import { TICKET_PATHS, TICKET_UPDATED_EVENT, wireTicketDocuments } from "./ticketScreens";
 
 export const TICKET_UPDATED = "Succesfully Updated.";
 
@@ -137,7 +137,7 @@ export class TicketEditScreen extends Screen {
           MESSAGE_FIELDS.has(name) ? value.replace(/\r\n|\r|\n/g, "\r\n") : value,
         ]),
       done: async (text) => {
-        clearTicketForm(this.form.form);
+        this.form.clear();
         // The list beneath takes the reply now, so that it has it even if this screen is left while
         // the alert is open.
         ctx.root.ownerDocument.dispatchEvent(new CustomEvent(TICKET_UPDATED_EVENT, { detail: text }));

@@ -1,5 +1,4 @@
 import type { ScreenContext } from "../shell/screens";
-import { unmark } from "../ui/requiredFieldCheck";
 import "./ticketing.css";
 
 /** The endpoints of the ticketing screens. */
@@ -29,22 +28,6 @@ export const TICKET_UPDATED_EVENT = "ticketupdated";
 export const DELETE_QUESTION = "Are you sure you want to delete?";
 export const DELETED = "Deleted Successfully.";
 export const NO_TICKET_DOCUMENTS = "Attaching ticket documents is not available yet.";
-
-type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
-
-/**
- * Empties the fields a user fills: texts emptied, choices back on their first entry. Hidden and
- * disabled fields keep their values. Marks go too unless `keepMarks`, which a "Cancel" asks for:
- * a mark lasts until its field is touched.
- */
-export function clearTicketForm(form: HTMLFormElement, { keepMarks = false } = {}): void {
-  for (const control of form.querySelectorAll<Control>("input, select, textarea")) {
-    if (control.disabled || control.type === "hidden") continue;
-    if (control instanceof HTMLSelectElement) control.selectedIndex = 0;
-    else control.value = "";
-    if (!keepMarks) unmark(control);
-  }
-}
 
 /** Document buttons say plainly that attaching is not there yet. */
 export function wireTicketDocuments(ctx: ScreenContext): void {

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { DisposableStore, toDisposable } from "../base/disposable";
 import { byId } from "../base/dom";
 import type { Answer, RequestOptions } from "../gateway/serverGateway";
-import { RecordForm, USER_FIELDS, type RecordFormHost } from "./recordForm";
+import { clearForm, RecordForm, USER_FIELDS, type RecordFormHost } from "./recordForm";
 import { REQUIRED_FIELD_ALERT, type FormCheck } from "./requiredFieldCheck";
 
 const CHECK: FormCheck = { required: ["name"], dropdownRequired: [], notChosen: "" };
@@ -166,5 +166,52 @@ describe("RecordForm", () => {
     const submit = new Event("submit", { cancelable: true });
     s.root.querySelector("form")!.dispatchEvent(submit);
     expect(submit.defaultPrevented).toBe(true);
+  });
+});
+
+describe("clearForm", () => {
+  function filledForm(): HTMLFormElement {
+    const form = document.createElement("form");
+    form.innerHTML = `
+      <input type="hidden" id="email_id" value="ann@example.com">
+      <input type="text" id="name" value="Bridge" class="needsfilled">
+      <input type="text" id="team" value="Ops" disabled>
+      <input type="date" id="due" value="2026-03-05">
+      <textarea id="note">hello</textarea>
+      <select id="priority"><option value="">--Select--</option><option value="High" selected>High</option></select>
+      <input type="checkbox" id="archive" checked>`;
+    document.body.replaceChildren(form);
+    return form;
+  }
+  const state = (form: HTMLFormElement) => {
+    const get = (id: string) => form.querySelector<HTMLInputElement>(byId(id))!;
+    return {
+      email: get("email_id").value,
+      name: get("name").value,
+      team: get("team").value,
+      due: get("due").value,
+      note: form.querySelector("textarea")!.value,
+      priority: form.querySelector("select")!.selectedIndex,
+      archive: get("archive").checked,
+      marked: get("name").classList.contains("needsfilled"),
+    };
+  };
+
+  it.each([
+    ["after a send", {}, false],
+    ["on a Cancel that keeps the marks", { keepMarks: true }, true],
+  ])("empties what the user fills %s, and keeps the hidden and disabled fields", (_name, options, marked) => {
+    const form = filledForm();
+    clearForm(form, options);
+    expect(state(form)).toEqual({
+      email: "ann@example.com",
+      name: "",
+      team: "Ops",
+      due: "",
+      note: "",
+      priority: 0,
+      archive: false,
+      marked,
+    });
   });
 });

@@ -2,7 +2,7 @@ import { firstJsonRecord, type JsonObject } from "../gateway/answers";
 import { formBody, type FieldList } from "../gateway/formBody";
 import type { RequestOptions } from "../gateway/serverGateway";
 import type { ScreenContext } from "../shell/screens";
-import { RequiredFieldCheck, type FormCheck } from "./requiredFieldCheck";
+import { RequiredFieldCheck, unmark, type FormCheck } from "./requiredFieldCheck";
 
 /** What a record form needs of its screen. */
 export type RecordFormHost = Pick<
@@ -27,6 +27,24 @@ export interface RecordFormConfig {
   readonly check: FormCheck;
   /** The hidden fields that name the user, filled from the store. */
   readonly identity: readonly IdentityField[];
+}
+
+type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+/**
+ * Empties the fields a user fills: texts emptied, choices back on their first entry, boxes
+ * unticked. Hidden and disabled fields keep their values, so the user's identifiers stay. Marks go
+ * too unless `keepMarks`, which a "Cancel" may ask for: a mark lasts until its field is touched.
+ */
+export function clearForm(form: HTMLFormElement, { keepMarks = false } = {}): void {
+  for (const control of form.querySelectorAll<Control>("input, select, textarea")) {
+    if (control.disabled || control.type === "hidden") continue;
+    if (control instanceof HTMLSelectElement) control.selectedIndex = 0;
+    else if (control instanceof HTMLInputElement && (control.type === "checkbox" || control.type === "radio"))
+      control.checked = false;
+    else control.value = "";
+    if (!keepMarks) unmark(control);
+  }
 }
 
 /** One request a send makes with the form's content. */
@@ -63,6 +81,11 @@ export class RecordForm {
   ) {
     this.form = host.element<HTMLFormElement>(config.form);
     host.listen(this.form, "submit", (event) => event.preventDefault());
+  }
+
+  /** Empties what the user filled in; see `clearForm`. */
+  clear(options?: { keepMarks?: boolean }): void {
+    clearForm(this.form, options);
   }
 
   /** Writes the user's identifiers into the hidden fields. */
