@@ -1,9 +1,9 @@
-import { appendFragment } from "../gateway/sanitize";
+import type { RequestOptions } from "../gateway/serverGateway";
 import { Screen } from "../shell/screens";
-import { emptyListNote, type EmptyListNote } from "../ui/emptyListNote";
-import { actOnListItem, itemOfControl } from "../ui/listItems";
 import { staticMarkup } from "../ui/markup";
-import { assembleScreen, DELETE_QUESTION, DELETED, installProjectPanel, PATHS } from "./projectScreens";
+import { assembleScreen } from "../ui/moduleScreen";
+import { ServerList } from "../ui/serverList";
+import { DELETE_QUESTION, DELETED, installProjectPanel, PATHS } from "./projectScreens";
 
 export const UNARCHIVED = "Project Unarchived Successfully.";
 export const NO_ARCHIVED_PROJECTS = "No archived projects.";
@@ -13,9 +13,6 @@ export const NO_ARCHIVED_PROJECTS = "No archived projects.";
  * taken out of the archive (at once). Items acted on are removed; the list is fetched only on loading.
  */
 export class ArchivedProjectsScreen extends Screen {
-  private list!: HTMLUListElement;
-  private empty!: EmptyListNote;
-
   render(): DocumentFragment {
     const content = staticMarkup`
       <main class="content project-screen">
@@ -33,49 +30,27 @@ export class ArchivedProjectsScreen extends Screen {
   override created(): void {
     const { ctx } = this;
     installProjectPanel(ctx);
-    this.list = ctx.element<HTMLUListElement>("listArchiveProject");
-    this.empty = emptyListNote(ctx, this.list, NO_ARCHIVED_PROJECTS);
-    ctx.listen(this.list, "click", (event) => {
-      const toDelete = itemOfControl(event, this.list, "delete");
-      if (toDelete) {
-        void this.deleteProject(toDelete);
-        return;
-      }
-      const toUnarchive = itemOfControl(event, this.list, "unarchive");
-      if (toUnarchive) void this.unarchive(toUnarchive);
+    const projects = new ServerList(ctx, {
+      list: ctx.element("listArchiveProject"),
+      emptyText: NO_ARCHIVED_PROJECTS,
+      request: () => ({
+        path: PATHS.archived,
+        tenantScoped: true,
+        body: [
+          ["email_id", ctx.store.read("email")],
+          ["partner_id", ctx.store.read("partner_id")],
+          ["role_id", ctx.store.read("role_id")],
+        ],
+        busy: { inline: ctx.element("loading") },
+        failureAlert: null,
+      }),
     });
-    void this.fetchList();
-  }
-
-  private async fetchList(): Promise<void> {
-    const { ctx } = this;
-    const answer = await ctx.request({
-      path: PATHS.archived,
-      tenantScoped: true,
-      body: [
-        ["email_id", ctx.store.read("email")],
-        ["partner_id", ctx.store.read("partner_id")],
-        ["role_id", ctx.store.read("role_id")],
-      ],
-      busy: { inline: ctx.element("loading") },
-      failureAlert: null,
-    });
-    if (!answer.ok) return;
-    appendFragment(this.list, answer.text);
-    this.empty.answered();
-  }
-
-  private async deleteProject(item: HTMLLIElement): Promise<void> {
-    if (!(await this.ctx.confirm(DELETE_QUESTION))) return;
-    await this.act(item, PATHS.delete, DELETED);
-  }
-
-  private async unarchive(item: HTMLLIElement): Promise<void> {
-    await this.act(item, PATHS.unarchive, UNARCHIVED);
-  }
-
-  /** Sends the item's id only; on success the item goes, then the outcome is shown. */
-  private act(item: HTMLLIElement, path: string, done: string): Promise<void> {
-    return actOnListItem(this.ctx, item, { path, tenantScoped: true, body: [["id", item.id]] }, done);
+    // Both send the item's id only.
+    const aboutItem =
+      (path: string) =>
+      (item: HTMLLIElement): RequestOptions => ({ path, tenantScoped: true, body: [["id", item.id]] });
+    projects.actOn("delete", { question: DELETE_QUESTION, request: aboutItem(PATHS.delete), done: DELETED });
+    projects.actOn("unarchive", { request: aboutItem(PATHS.unarchive), done: UNARCHIVED });
+    void projects.load();
   }
 }

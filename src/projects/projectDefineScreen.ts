@@ -1,27 +1,28 @@
-import { formBody } from "../gateway/formBody";
 import { Screen } from "../shell/screens";
 import { LookupFields } from "../ui/lookupField";
 import { staticMarkup } from "../ui/markup";
+import { assembleScreen } from "../ui/moduleScreen";
 import { guardPress } from "../ui/pressGuard";
-import { attachFocusReset, FORM_CHECKS, RequiredFieldCheck } from "../ui/requiredFieldCheck";
-import {
-  assembleScreen,
-  clearProjectForm,
-  installProjectPanel,
-  LOOKUPS,
-  PATHS,
-  wireDocumentButtons,
-} from "./projectScreens";
+import { RecordForm, USER_FIELDS } from "../ui/recordForm";
+import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
+import { installProjectPanel, LOOKUPS, PATHS, wireDocumentButtons } from "./projectScreens";
 
 export const PROJECT_CREATED = "Project succesfully created.";
 export const SEND_FAILED = "error";
+
+export const PROJECT_DEFINE_CHECK: FormCheck = {
+  required: ["partner", "project_name", "owner", "startDate", "dueDate"],
+  dropdownRequired: ["priority"],
+  notChosen: "0",
+  datePair: ["startDate", "dueDate"],
+};
 
 /**
  * Defines a project. A send goes out twice with the same content, the record and its notification;
  * each reports its own outcome, and the form stays open, emptied, for the next project.
  */
 export class ProjectDefineScreen extends Screen {
-  private form!: HTMLFormElement;
+  private form!: RecordForm;
 
   render(): DocumentFragment {
     const content = staticMarkup`
@@ -81,43 +82,34 @@ export class ProjectDefineScreen extends Screen {
   override created(): void {
     const { ctx } = this;
     installProjectPanel(ctx);
-    this.form = ctx.element<HTMLFormElement>("define_project");
-    for (const [field, key] of [
-      ["email_id", "email"],
-      ["partner_id", "partner_id"],
-      ["role_id", "role_id"],
-    ] as const) {
-      ctx.element<HTMLInputElement>(field).value = ctx.store.read(key) ?? "";
-    }
+    this.form = new RecordForm(ctx, {
+      form: "define_project",
+      check: PROJECT_DEFINE_CHECK,
+      identity: USER_FIELDS,
+    });
+    this.form.fillIdentity();
 
     const lookups = new LookupFields(ctx);
     for (const [field, list] of LOOKUPS) lookups.add(field, list);
     attachFocusReset(ctx);
 
-    // Enter in a field must not send the form past the check.
-    ctx.listen(this.form, "submit", (event) => event.preventDefault());
     guardPress(ctx, ctx.element("submitProject"), () => this.define());
-    ctx.listen(ctx.element("cancelProject"), "click", () => clearProjectForm(this.form));
+    ctx.listen(ctx.element("cancelProject"), "click", () => this.form.clear());
     wireDocumentButtons(ctx);
   }
 
   private async define(): Promise<void> {
-    if (!(await new RequiredFieldCheck(this.ctx, FORM_CHECKS.project_define).run())) return;
-    // One reading of the form feeds both requests, so a clearing by the first answer cannot change
-    // what the second sends.
-    const content = [...formBody(this.form)];
-    await Promise.all([this.send(PATHS.create, content, PROJECT_CREATED), this.send(PATHS.notify, content)]);
-  }
-
-  private async send(path: string, body: [string, string][], successAlert?: string): Promise<void> {
-    const answer = await this.ctx.request({
-      path,
-      tenantScoped: true,
-      body,
-      failureAlert: SEND_FAILED,
-    });
-    if (!answer.ok) return;
-    clearProjectForm(this.form);
-    if (successAlert) await this.ctx.alert(successAlert);
+    const clear = (): void => this.form.clear();
+    await this.form.send(
+      {
+        path: PATHS.create,
+        failureAlert: SEND_FAILED,
+        done: async () => {
+          clear();
+          await this.ctx.alert(PROJECT_CREATED);
+        },
+      },
+      { path: PATHS.notify, failureAlert: SEND_FAILED, done: clear },
+    );
   }
 }

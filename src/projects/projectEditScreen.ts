@@ -1,13 +1,22 @@
-import { firstJsonRecord, memberText } from "../gateway/answers";
+import { memberText } from "../gateway/answers";
 import { Screen } from "../shell/screens";
 import { LookupFields } from "../ui/lookupField";
 import { staticMarkup } from "../ui/markup";
+import { assembleScreen } from "../ui/moduleScreen";
 import { fillRecordFields } from "../ui/recordFields";
-import { attachFocusReset, FORM_CHECKS, RequiredFieldCheck } from "../ui/requiredFieldCheck";
-import { assembleScreen, clearProjectForm, LOOKUPS, PATHS, wireDocumentButtons } from "./projectScreens";
+import { RecordForm } from "../ui/recordForm";
+import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
+import { LOOKUPS, PATHS, wireDocumentButtons } from "./projectScreens";
 
 export const PROJECT_UPDATED = "Project succesfully updated.";
 export const UPDATE_FAILED = "error";
+
+export const PROJECT_EDIT_CHECK: FormCheck = {
+  required: ["partner", "owner", "startDate", "dueDate"],
+  dropdownRequired: ["priority"],
+  notChosen: "0",
+  datePair: ["startDate", "dueDate"],
+};
 
 /** Where each member of the project record goes: an element id, or the name shown as text. */
 const RECORD_FIELDS = [
@@ -26,7 +35,7 @@ const RECORD_FIELDS = [
  * again. The header arrow instead opens the list screen afresh.
  */
 export class ProjectEditScreen extends Screen {
-  private form!: HTMLFormElement;
+  private form!: RecordForm;
   private lookups: LookupFields | undefined;
 
   render(): DocumentFragment {
@@ -83,8 +92,12 @@ export class ProjectEditScreen extends Screen {
 
   override created(): void {
     const { ctx } = this;
-    this.form = ctx.element<HTMLFormElement>("update_project");
-    ctx.listen(this.form, "submit", (event) => event.preventDefault());
+    // The same key the list screen filled its e-mail field from.
+    this.form = new RecordForm(ctx, {
+      form: "update_project",
+      check: PROJECT_EDIT_CHECK,
+      identity: [["emailID", "email"]],
+    });
     ctx.listen(ctx.element("submitProject"), "click", () => void this.update());
     ctx.listen(ctx.element("cancelEdit"), "click", () => ctx.navigator.back());
     wireDocumentButtons(ctx);
@@ -92,9 +105,6 @@ export class ProjectEditScreen extends Screen {
 
   override beforeShow(): void {
     const { ctx } = this;
-    ctx.element<HTMLInputElement>("project_id").value = ctx.recordId;
-    // The same key the list screen filled its e-mail field from.
-    ctx.element<HTMLInputElement>("emailID").value = ctx.store.read("email") ?? "";
     void this.loadRecord();
 
     if (!this.lookups) {
@@ -106,14 +116,11 @@ export class ProjectEditScreen extends Screen {
 
   private async loadRecord(): Promise<void> {
     const { ctx } = this;
-    const answer = await ctx.request({
+    const record = await this.form.loadRecord(ctx.recordId, {
       path: PATHS.edit,
-      tenantScoped: true,
-      body: [["projID", ctx.recordId]],
-      busy: "overlay",
+      idName: "projID",
+      idField: "project_id",
     });
-    if (!answer.ok) return;
-    const record = firstJsonRecord(answer.text);
     if (!record) return;
     ctx.element("projectName").textContent = memberText(record, "project_name");
     fillRecordFields(ctx, record, RECORD_FIELDS);
@@ -121,19 +128,16 @@ export class ProjectEditScreen extends Screen {
 
   private async update(): Promise<void> {
     const { ctx } = this;
-    if (!(await new RequiredFieldCheck(ctx, FORM_CHECKS.projectEdit).run())) return;
-    const answer = await ctx.request({
+    const sent = await this.form.send({
       path: PATHS.edit,
-      tenantScoped: true,
-      body: this.form,
       busy: "overlay",
       failureAlert: UPDATE_FAILED,
+      done: async (text) => {
+        this.form.clear();
+        await ctx.alert(PROJECT_UPDATED);
+        ctx.element("message").textContent = text;
+      },
     });
-    if (answer.ok) {
-      clearProjectForm(this.form);
-      await ctx.alert(PROJECT_UPDATED);
-      ctx.element("message").textContent = answer.text;
-    }
-    ctx.navigator.back();
+    if (sent) ctx.navigator.back();
   }
 }

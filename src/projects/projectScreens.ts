@@ -1,8 +1,5 @@
 import type { ScreenContext } from "../shell/screens";
-import { feedbackFooter } from "../ui/feedbackFooter";
-import { moduleHeader } from "../ui/moduleHeader";
 import { installSidePanel, MODULE_PANEL_ENTRIES } from "../ui/sidePanel";
-import { unmark } from "../ui/requiredFieldCheck";
 import "./projects.css";
 
 /** The heading of the side panel of the project screens. */
@@ -24,18 +21,6 @@ export const PATHS = {
   track: "/multiDB/cross_platform/projects_track_process.php",
 } as const;
 
-/** A screen of the Projects module put together: header, content and, where it has one, the footer. */
-export function assembleScreen(
-  ctx: ScreenContext,
-  header: Parameters<typeof moduleHeader>[1],
-  content: DocumentFragment,
-  footer: boolean,
-): DocumentFragment {
-  content.prepend(moduleHeader(ctx, header));
-  if (footer) content.append(feedbackFooter(ctx.services.settings.feedbackAddress));
-  return content;
-}
-
 /** The side panel of the project list and define screens, opened by the header's panel button. */
 export function installProjectPanel(ctx: ScreenContext): void {
   installSidePanel(ctx, PANEL_HEADING, MODULE_PANEL_ENTRIES);
@@ -46,22 +31,6 @@ export const LOOKUPS = [
   ["partner", "showPartnerList"],
   ["owner", "showOwnerList"],
 ] as const;
-
-/**
- * Empties a project form after a send: text and date fields emptied, choices back on their first
- * entry, boxes unticked, marks gone. Hidden fields keep the user's identifiers.
- */
-export function clearProjectForm(form: HTMLFormElement): void {
-  for (const control of form.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(
-    "input, select, textarea",
-  )) {
-    if (control instanceof HTMLSelectElement) control.selectedIndex = 0;
-    else if (control instanceof HTMLInputElement && (control.type === "checkbox" || control.type === "radio"))
-      control.checked = false;
-    else if (control.type !== "hidden") control.value = "";
-    unmark(control);
-  }
-}
 
 /** Document buttons (by default a project form's two) say plainly that attaching is not there yet. */
 export function wireDocumentButtons(

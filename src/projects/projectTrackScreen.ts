@@ -1,22 +1,29 @@
-import { appendFragment } from "../gateway/sanitize";
 import { Screen } from "../shell/screens";
-import { emptyListNote, type EmptyListNote } from "../ui/emptyListNote";
 import { staticMarkup } from "../ui/markup";
-import { PROJECT_CHOICE_LISTS, ProjectChoiceList } from "../ui/projectChoiceList";
-import { assembleScreen, installProjectPanel, PATHS } from "./projectScreens";
+import { assembleScreen } from "../ui/moduleScreen";
+import {
+  ALL_PROJECTS_ENTRY,
+  PLACEHOLDER_ENTRY,
+  ProjectChoiceList,
+  type ProjectChoiceConfig,
+} from "../ui/projectChoiceList";
+import { ServerList } from "../ui/serverList";
+import { installProjectPanel, PATHS } from "./projectScreens";
 
 export const NOTHING_TO_TRACK = "Nothing to track for this choice.";
+
+/** The project dropdown of this screen. */
+export const PROJECT_TRACK_PROJECTS: ProjectChoiceConfig = {
+  id: "project_list",
+  fixed: [PLACEHOLDER_ENTRY, ALL_PROJECTS_ENTRY],
+  insertAfter: "last",
+};
 
 /**
  * The tracking state of one chosen project, or of all of them, as a read-only list made by the
  * server. Each choice replaces the list completely.
  */
 export class ProjectTrackScreen extends Screen {
-  private list!: HTMLUListElement;
-  private empty!: EmptyListNote;
-  /** Counts the choices, so that only the latest one's items are shown. */
-  private choice = 0;
-
   render(): DocumentFragment {
     const content = staticMarkup`
       <main class="content project-screen">
@@ -38,32 +45,23 @@ export class ProjectTrackScreen extends Screen {
   override created(): void {
     const { ctx } = this;
     installProjectPanel(ctx);
-    this.list = ctx.element<HTMLUListElement>("listProjectTrack");
-    this.empty = emptyListNote(ctx, this.list, NOTHING_TO_TRACK);
     const email = ctx.element<HTMLInputElement>("email_id");
     email.value = ctx.store.read("email") ?? "";
 
-    const projects = new ProjectChoiceList(ctx, PROJECT_CHOICE_LISTS.projectTrack);
-    projects.onChange((project) => void this.track(email.value, project));
-    void projects.load({ busy: "overlay" });
-  }
-
-  private async track(email: string, project: string): Promise<void> {
-    const choice = ++this.choice;
-    this.empty.loading();
-    this.list.replaceChildren();
-    const answer = await this.ctx.request({
-      path: PATHS.track,
-      tenantScoped: true,
-      body: [
-        ["email_id", email],
-        ["project", project],
-      ],
-      busy: "overlay",
+    const projects = new ProjectChoiceList(ctx, PROJECT_TRACK_PROJECTS);
+    const track = new ServerList(ctx, {
+      list: ctx.element("listProjectTrack"),
+      emptyText: NOTHING_TO_TRACK,
+      request: () => ({
+        path: PATHS.track,
+        tenantScoped: true,
+        body: [
+          ["email_id", email.value],
+          ["project", projects.select.value],
+        ],
+        busy: "overlay",
+      }),
     });
-    // The answer to an earlier choice that arrives late must not add its items to this one's.
-    if (!answer.ok || choice !== this.choice) return;
-    appendFragment(this.list, answer.text);
-    this.empty.answered();
+    void track.filterBy(projects);
   }
 }

@@ -1,15 +1,30 @@
-import { formBody } from "../gateway/formBody";
 import { Screen } from "../shell/screens";
 import { LookupFields } from "../ui/lookupField";
 import { staticMarkup } from "../ui/markup";
+import { assembleScreen } from "../ui/moduleScreen";
 import { guardPress } from "../ui/pressGuard";
-import { PROJECT_CHOICE_LISTS, ProjectChoiceList } from "../ui/projectChoiceList";
-import { attachFocusReset, FORM_CHECKS, RequiredFieldCheck } from "../ui/requiredFieldCheck";
-import { assembleScreen, wireDocumentButtons } from "./projectScreens";
+import { PLACEHOLDER_ENTRY, ProjectChoiceList, type ProjectChoiceConfig } from "../ui/projectChoiceList";
+import { RecordForm, USER_FIELDS } from "../ui/recordForm";
+import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
+import { wireDocumentButtons } from "./projectScreens";
 import { ASSIGNEE_LOOKUPS, clearTaskForm, MilestoneChoice, TASK_PATHS } from "./taskScreens";
 
 export const CREATING_TASK = "creating task";
 export const TASK_NOTIFICATION_SENT = "task notification sent";
+
+export const TASK_DEFINE_CHECK: FormCheck = {
+  required: ["task_name", "start_date", "due_date", "primary_assignee"],
+  dropdownRequired: ["project", "priority"],
+  notChosen: "",
+  datePair: ["start_date", "due_date"],
+};
+
+/** The project dropdown of this screen. */
+export const TASK_DEFINE_PROJECTS: ProjectChoiceConfig = {
+  id: "project",
+  fixed: [PLACEHOLDER_ENTRY],
+  insertAfter: "first",
+};
 
 /**
  * Defines a task on one of the user's projects. A send goes out twice with the same content, the
@@ -17,7 +32,7 @@ export const TASK_NOTIFICATION_SENT = "task notification sent";
  * the server's word on the task in the message area.
  */
 export class TaskDefineScreen extends Screen {
-  private form!: HTMLFormElement;
+  private form!: RecordForm;
   private milestone!: MilestoneChoice;
 
   render(): DocumentFragment {
@@ -88,54 +103,47 @@ export class TaskDefineScreen extends Screen {
 
   override created(): void {
     const { ctx } = this;
-    this.form = ctx.element<HTMLFormElement>("defineTask");
-    for (const [field, key] of [
-      ["email_id", "email"],
-      ["partner_id", "partner_id"],
-      ["role_id", "role_id"],
-    ] as const) {
-      ctx.element<HTMLInputElement>(field).value = ctx.store.read(key) ?? "";
-    }
+    this.form = new RecordForm(ctx, { form: "defineTask", check: TASK_DEFINE_CHECK, identity: USER_FIELDS });
+    this.form.fillIdentity();
     this.milestone = new MilestoneChoice(ctx);
 
     // A failed project list says nothing: the dropdown keeps only its placeholder, which the check
     // refuses, until the screen is loaded again.
-    void new ProjectChoiceList(ctx, PROJECT_CHOICE_LISTS.task_define).load({ failureAlert: null });
+    void new ProjectChoiceList(ctx, TASK_DEFINE_PROJECTS).load({ failureAlert: null });
 
     const lookups = new LookupFields(ctx);
     for (const [field, list] of ASSIGNEE_LOOKUPS) lookups.add(field, list);
     lookups.add("mark_copy_to", "showPartnerList");
     attachFocusReset(ctx);
 
-    // Enter in a field must not send the form past the check.
-    ctx.listen(this.form, "submit", (event) => event.preventDefault());
     guardPress(ctx, ctx.element("submitTask"), () => this.define());
-    ctx.listen(ctx.element("cancelTask"), "click", () => clearTaskForm(this.form, this.milestone));
+    ctx.listen(ctx.element("cancelTask"), "click", () => this.clear());
     wireDocumentButtons(ctx);
+  }
+
+  private clear(): void {
+    clearTaskForm(this.form, this.milestone);
   }
 
   private async define(): Promise<void> {
     const { ctx } = this;
-    if (!(await new RequiredFieldCheck(ctx, FORM_CHECKS.task_define).run())) return;
-    // One reading of the form feeds both requests, so a clearing by the first answer cannot change
-    // what the second sends.
-    const content = [...formBody(this.form)];
-    await Promise.all([this.create(content), this.notify(content)]);
-  }
-
-  private async create(body: [string, string][]): Promise<void> {
-    const answer = await this.ctx.request({ path: TASK_PATHS.create, tenantScoped: true, body });
-    if (!answer.ok) return;
-    await this.ctx.alert(CREATING_TASK);
-    clearTaskForm(this.form, this.milestone);
-    // The server's words are shown as text, never as markup.
-    this.ctx.element("message").textContent = answer.text;
-  }
-
-  private async notify(body: [string, string][]): Promise<void> {
-    const answer = await this.ctx.request({ path: TASK_PATHS.notify, tenantScoped: true, body });
-    if (!answer.ok) return;
-    clearTaskForm(this.form, this.milestone);
-    await this.ctx.alert(TASK_NOTIFICATION_SENT);
+    await this.form.send(
+      {
+        path: TASK_PATHS.create,
+        done: async (text) => {
+          await ctx.alert(CREATING_TASK);
+          this.clear();
+          // The server's words are shown as text, never as markup.
+          ctx.element("message").textContent = text;
+        },
+      },
+      {
+        path: TASK_PATHS.notify,
+        done: async () => {
+          this.clear();
+          await ctx.alert(TASK_NOTIFICATION_SENT);
+        },
+      },
+    );
   }
 }

@@ -1,10 +1,12 @@
-import { firstJsonRecord, memberText } from "../gateway/answers";
+import { memberText } from "../gateway/answers";
 import { Screen } from "../shell/screens";
 import { LookupFields } from "../ui/lookupField";
 import { staticMarkup } from "../ui/markup";
+import { assembleScreen } from "../ui/moduleScreen";
 import { fillRecordFields } from "../ui/recordFields";
-import { attachFocusReset, FORM_CHECKS, RequiredFieldCheck } from "../ui/requiredFieldCheck";
-import { assembleScreen, wireDocumentButtons } from "./projectScreens";
+import { RecordForm } from "../ui/recordForm";
+import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
+import { wireDocumentButtons } from "./projectScreens";
 import {
   ASSIGNEE_LOOKUPS,
   clearTaskForm,
@@ -14,6 +16,13 @@ import {
 } from "./taskScreens";
 
 export const TASK_UPDATED = "Task succesfully updated.";
+
+export const TASK_EDIT_CHECK: FormCheck = {
+  required: ["task_name", "start_date", "due_date", "primary_assignee"],
+  dropdownRequired: ["priority", "status"],
+  notChosen: "",
+  datePair: ["start_date", "due_date"],
+};
 
 /** The status under which the closure block shows. */
 const CLOSED = "Close";
@@ -37,7 +46,7 @@ const DOCUMENT_BUTTONS = ["taskClose_upload_file", "upload_file", "upload_csv_fi
  * Whatever the update's outcome, and however the screen is left, the list beneath is fetched again.
  */
 export class TaskEditScreen extends Screen {
-  private form!: HTMLFormElement;
+  private form!: RecordForm;
   private milestone!: MilestoneChoice;
   private closure!: HTMLElement;
   private status!: HTMLSelectElement;
@@ -113,11 +122,15 @@ export class TaskEditScreen extends Screen {
 
   override created(): void {
     const { ctx } = this;
-    this.form = ctx.element<HTMLFormElement>("update_task");
+    // The same key the list screen filled its e-mail field from.
+    this.form = new RecordForm(ctx, {
+      form: "update_task",
+      check: TASK_EDIT_CHECK,
+      identity: [["emailID", "email"]],
+    });
     this.closure = ctx.element("uploadTaskDoc");
     this.status = ctx.element<HTMLSelectElement>("status");
     this.milestone = new MilestoneChoice(ctx);
-    ctx.listen(this.form, "submit", (event) => event.preventDefault());
     ctx.listen(ctx.element("submitTask"), "click", () => void this.update());
     ctx.listen(ctx.element("cancelEdit"), "click", () => ctx.navigator.back());
     wireDocumentButtons(ctx, DOCUMENT_BUTTONS, NO_TASK_DOCUMENTS);
@@ -126,9 +139,6 @@ export class TaskEditScreen extends Screen {
   override beforeShow(): void {
     const { ctx } = this;
     this.closure.hidden = true;
-    ctx.element<HTMLInputElement>("task_id").value = ctx.recordId;
-    // The same key the list screen filled its e-mail field from.
-    ctx.element<HTMLInputElement>("emailID").value = ctx.store.read("email") ?? "";
     void this.loadRecord();
 
     if (!this.lookups) {
@@ -140,14 +150,11 @@ export class TaskEditScreen extends Screen {
 
   private async loadRecord(): Promise<void> {
     const { ctx } = this;
-    const answer = await ctx.request({
+    const record = await this.form.loadRecord(ctx.recordId, {
       path: TASK_PATHS.edit,
-      tenantScoped: true,
-      body: [["taskID", ctx.recordId]],
-      busy: "overlay",
+      idName: "taskID",
+      idField: "task_id",
     });
-    if (!answer.ok) return;
-    const record = firstJsonRecord(answer.text);
     if (!record) return;
     ctx.element("projectName").textContent = memberText(record, "project_name");
     fillRecordFields(ctx, record, RECORD_FIELDS);
@@ -164,12 +171,13 @@ export class TaskEditScreen extends Screen {
 
   private async update(): Promise<void> {
     const { ctx } = this;
-    if (!(await new RequiredFieldCheck(ctx, FORM_CHECKS.taskEdit).run())) return;
-    const answer = await ctx.request({ path: TASK_PATHS.edit, tenantScoped: true, body: this.form });
-    if (answer.ok) {
-      clearTaskForm(this.form, this.milestone);
-      await ctx.alert(TASK_UPDATED);
-    }
-    ctx.navigator.back();
+    const sent = await this.form.send({
+      path: TASK_PATHS.edit,
+      done: async () => {
+        clearTaskForm(this.form, this.milestone);
+        await ctx.alert(TASK_UPDATED);
+      },
+    });
+    if (sent) ctx.navigator.back();
   }
 }

@@ -1,6 +1,6 @@
 import type { ScreenContext } from "../shell/screens";
+import type { RecordForm } from "../ui/recordForm";
 import { MODULE_PANEL_ENTRIES, type PanelEntry } from "../ui/sidePanel";
-import { clearProjectForm } from "./projectScreens";
 import "./tasks.css";
 
 export const TASK_PATHS = {
@@ -70,8 +70,8 @@ export class MilestoneChoice {
   }
 }
 
-/** Empties a task form as a project form is emptied, and unchooses the milestone. */
-export function clearTaskForm(form: HTMLFormElement, milestone: MilestoneChoice): void {
-  clearProjectForm(form);
+/** Empties a task form as any form is emptied, and unchooses the milestone. */
+export function clearTaskForm(form: RecordForm, milestone: MilestoneChoice): void {
+  form.clear();
   milestone.choose(undefined);
 }

@@ -1,15 +1,25 @@
-import type { FieldList } from "../gateway/formBody";
-import { appendFragment } from "../gateway/sanitize";
 import { Screen } from "../shell/screens";
-import { emptyListNote, type EmptyListNote } from "../ui/emptyListNote";
-import { actOnListItem, itemOfControl } from "../ui/listItems";
 import { staticMarkup } from "../ui/markup";
-import { PROJECT_CHOICE_LISTS, ProjectChoiceList } from "../ui/projectChoiceList";
+import { assembleScreen } from "../ui/moduleScreen";
+import {
+  ALL_PROJECTS_ENTRY,
+  PLACEHOLDER_ENTRY,
+  ProjectChoiceList,
+  type ProjectChoiceConfig,
+} from "../ui/projectChoiceList";
+import { ServerList } from "../ui/serverList";
 import { installSidePanel } from "../ui/sidePanel";
-import { assembleScreen, DELETE_QUESTION, DELETED, PANEL_HEADING } from "./projectScreens";
+import { DELETE_QUESTION, DELETED, PANEL_HEADING } from "./projectScreens";
 import { TASK_PANEL_ENTRIES, TASK_PATHS } from "./taskScreens";
 
 export const NO_TASKS = "No tasks for this choice.";
+
+/** The project dropdown of this screen. */
+export const TASK_TRACK_PROJECTS: ProjectChoiceConfig = {
+  id: "project_list",
+  fixed: [PLACEHOLDER_ENTRY, ALL_PROJECTS_ENTRY],
+  insertAfter: "last",
+};
 
 /**
  * The tasks of one chosen project, or of all of them, as list items made by the server. A tap on an
@@ -17,12 +27,7 @@ export const NO_TASKS = "No tasks for this choice.";
  * choice current then.
  */
 export class TaskTrackScreen extends Screen {
-  private list!: HTMLUListElement;
-  private empty!: EmptyListNote;
-  private email!: HTMLInputElement;
-  private projects!: ProjectChoiceList;
-  /** Counts the list requests, so that only the latest one's items fill the list. */
-  private fetches = 0;
+  private tasks!: ServerList;
 
   render(): DocumentFragment {
     const content = staticMarkup`
@@ -46,55 +51,44 @@ export class TaskTrackScreen extends Screen {
   override created(): void {
     const { ctx } = this;
     installSidePanel(ctx, PANEL_HEADING, TASK_PANEL_ENTRIES);
-    this.list = ctx.element<HTMLUListElement>("listTaskTrack");
-    this.empty = emptyListNote(ctx, this.list, NO_TASKS);
-    this.email = ctx.element<HTMLInputElement>("email_id");
+    const email = ctx.element<HTMLInputElement>("email_id");
     // The edit screen reads the same store key for its own e-mail field.
-    this.email.value = ctx.store.read("email") ?? "";
-    ctx.listen(this.list, "click", (event) => {
-      const item = itemOfControl(event, this.list, "delete");
-      if (item) void this.deleteTask(item);
-    });
+    email.value = ctx.store.read("email") ?? "";
 
-    this.projects = new ProjectChoiceList(ctx, PROJECT_CHOICE_LISTS.taskTrack);
-    this.projects.onChange((project) => void this.fetchList(project, "choice"));
-    void this.projects.load({ busy: "overlay" });
+    const projects = new ProjectChoiceList(ctx, TASK_TRACK_PROJECTS);
+    this.tasks = new ServerList(ctx, {
+      list: ctx.element("listTaskTrack"),
+      emptyText: NO_TASKS,
+      editScreen: "taskEdit",
+      // A choice blocks the screen and reports a failure; a refresh does neither.
+      request: (load) => ({
+        path: TASK_PATHS.track,
+        tenantScoped: true,
+        body: [
+          ["email_id", email.value],
+          ["project", projects.select.value],
+        ],
+        ...(load === "refresh"
+          ? { busy: { inline: ctx.element("loading") }, failureAlert: null }
+          : { busy: "overlay" }),
+      }),
+    });
+    this.tasks.actOn("delete", {
+      question: DELETE_QUESTION,
+      request: (item) => ({
+        path: TASK_PATHS.delete,
+        tenantScoped: true,
+        body: [
+          ["email_id", email.value],
+          ["id", item.id],
+        ],
+      }),
+      done: DELETED,
+    });
+    void this.tasks.filterBy(projects);
   }
 
   override beforeShow(returnedFrom?: string): void {
-    // However the edit screen was left, the list shows the current choice's tasks as they are now.
-    if (returnedFrom === "taskEdit") void this.fetchList(this.projects.select.value, "refresh");
-  }
-
-  /** A choice blocks the screen and reports a failure; a refresh does neither. */
-  private async fetchList(project: string, kind: "choice" | "refresh"): Promise<void> {
-    const { ctx } = this;
-    const fetch = ++this.fetches;
-    this.empty.loading();
-    this.list.replaceChildren();
-    const answer = await ctx.request({
-      path: TASK_PATHS.track,
-      tenantScoped: true,
-      body: [
-        ["email_id", this.email.value],
-        ["project", project],
-      ],
-      busy: kind === "choice" ? "overlay" : { inline: ctx.element("loading") },
-      ...(kind === "refresh" ? { failureAlert: null } : {}),
-    });
-    // The answer to an earlier request that arrives late must not add its items to this one's.
-    if (!answer.ok || fetch !== this.fetches) return;
-    appendFragment(this.list, answer.text);
-    this.empty.answered();
-  }
-
-  private async deleteTask(item: HTMLLIElement): Promise<void> {
-    const { ctx } = this;
-    if (!(await ctx.confirm(DELETE_QUESTION))) return;
-    const body: FieldList = [
-      ["email_id", this.email.value],
-      ["id", item.id],
-    ];
-    await actOnListItem(ctx, item, { path: TASK_PATHS.delete, tenantScoped: true, body }, DELETED);
+    this.tasks.returned(returnedFrom);
   }
 }

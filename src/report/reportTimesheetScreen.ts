@@ -1,10 +1,10 @@
 import type { Disposable } from "../base/disposable";
 import { insertOptions } from "../gateway/sanitize";
 import { Screen } from "../shell/screens";
-import { feedbackFooter } from "../ui/feedbackFooter";
 import { staticMarkup } from "../ui/markup";
-import { moduleHeader } from "../ui/moduleHeader";
-import { attachFocusReset, FORM_CHECKS, RequiredFieldCheck, unmark } from "../ui/requiredFieldCheck";
+import { assembleScreen } from "../ui/moduleScreen";
+import { RecordForm, USER_FIELDS } from "../ui/recordForm";
+import { attachFocusReset, unmark, type FormCheck } from "../ui/requiredFieldCheck";
 import { installSidePanel, MODULE_PANEL_ENTRIES } from "../ui/sidePanel";
 import { showToast } from "../ui/toast";
 import "./report.css";
@@ -22,6 +22,13 @@ export const REPORT_FAILED = "error";
 /** The notice shown on every press of "Submit", while the check and the report go their own way. */
 export const PREPARING_REPORT = "Preparing your timesheet report…";
 export const PANEL_HEADING = "ZUNTA";
+/** Only the start date is required. */
+export const REPORT_CHECK: FormCheck = {
+  required: ["startDate"],
+  dropdownRequired: [],
+  notChosen: "",
+  datePair: ["startDate", "dueDate"],
+};
 /** The link to the latest report's spreadsheet. */
 export const DOWNLOAD_TEXT = "Download spreadsheet";
 /** The alert when the spreadsheet cannot be had: gone after a day, or the connection failed. */
@@ -34,6 +41,7 @@ export const DOWNLOAD_FAILED = "The spreadsheet could not be fetched. Please ask
  */
 export class ReportTimesheetScreen extends Screen {
   private form!: HTMLFormElement;
+  private timesheet!: RecordForm;
   private download: { link: HTMLAnchorElement; listener: Disposable } | undefined;
   /** Whether a spreadsheet is being fetched: further taps on the link wait for it. */
   private fetching = false;
@@ -63,38 +71,30 @@ export class ReportTimesheetScreen extends Screen {
         </form>
         <button type="button" id="submitReport" class="primary">Submit</button>
       </main>`;
-    content.prepend(
-      moduleHeader(this.ctx, {
-        title: "ZUNTA",
-        titleIsHeading: false,
-        backTo: "dashboard",
-        refresh: true,
-        panel: true,
-      }),
+    return assembleScreen(
+      this.ctx,
+      { title: "ZUNTA", titleIsHeading: false, backTo: "dashboard", refresh: true, panel: true },
+      content,
+      true,
     );
-    content.append(feedbackFooter(this.ctx.services.settings.feedbackAddress));
-    return content;
   }
 
   override created(): void {
     const { ctx } = this;
     installSidePanel(ctx, PANEL_HEADING, MODULE_PANEL_ENTRIES);
-    this.form = ctx.element<HTMLFormElement>("create_timesheet");
-    for (const [field, key] of [
-      ["email_id", "email"],
-      ["partner_id", "partner_id"],
-      ["role_id", "role_id"],
-    ] as const) {
-      ctx.element<HTMLInputElement>(field).value = ctx.store.read(key) ?? "";
-    }
+    this.timesheet = new RecordForm(ctx, {
+      form: "create_timesheet",
+      check: REPORT_CHECK,
+      identity: USER_FIELDS,
+    });
+    this.form = this.timesheet.form;
+    this.timesheet.fillIdentity();
 
     // Both lists are asked for at once; each answer fills its own choice.
     void this.loadChoices(REPORT_PATHS.partners, "partnerList");
     void this.loadChoices(REPORT_PATHS.projects, "projectList");
     attachFocusReset(ctx);
 
-    // Enter in a field must not send the form past the check.
-    ctx.listen(this.form, "submit", (event) => event.preventDefault());
     ctx.listen(ctx.element("submitReport"), "click", () => {
       // The notice comes first and is never waited for: the check and the request go on at once.
       showToast(ctx, PREPARING_REPORT);
@@ -111,7 +111,7 @@ export class ReportTimesheetScreen extends Screen {
 
   private async submit(): Promise<void> {
     const { ctx } = this;
-    if (!(await new RequiredFieldCheck(ctx, FORM_CHECKS.report_timesheet).run())) return;
+    if (!(await this.timesheet.passes())) return;
     const fileName = spreadsheetName(
       ctx.element<HTMLInputElement>("startDate").value,
       ctx.element<HTMLInputElement>("dueDate").value,

@@ -5,15 +5,33 @@ import { Screen } from "../shell/screens";
 import { fadeOut } from "../ui/fadeOut";
 import { LookupFields } from "../ui/lookupField";
 import { staticMarkup } from "../ui/markup";
-import { PROJECT_CHOICE_LISTS, ProjectChoiceList } from "../ui/projectChoiceList";
-import { attachFocusReset, FORM_CHECKS, RequiredFieldCheck } from "../ui/requiredFieldCheck";
+import { assembleScreen } from "../ui/moduleScreen";
+import { ProjectChoiceList, type ProjectChoiceConfig } from "../ui/projectChoiceList";
+import { RecordForm } from "../ui/recordForm";
+import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
 import { MemberFields } from "./memberFields";
-import { assembleTicketScreen, clearTicketForm, TICKET_PATHS } from "./ticketScreens";
+import { TICKET_PATHS, TICKET_PLACEHOLDER } from "./ticketScreens";
 
 export const TEAM_UPDATED = "Support team succesfully updated.";
 export const DELETE_MEMBER_QUESTION = "Do you really want to delete this record ?";
 export const DELETE_MEMBER_FAILED = "Please try again.";
 export const MEMBER_FADE_MS = 600;
+
+/** The team keeps at least one member: without a member row left, the first new field is required. */
+export const EDIT_SUPPORT_TEAM_CHECK: FormCheck = {
+  required: ["teamName"],
+  dropdownRequired: ["projectList"],
+  notChosen: "",
+  keepOneMember: { table: "showMemberList", control: ".deletePartner", field: "teamMember_1" },
+};
+
+/** The project dropdown of this screen. */
+export const EDIT_SUPPORT_TEAM_PROJECTS: ProjectChoiceConfig = {
+  id: "projectList",
+  fixed: [TICKET_PLACEHOLDER],
+  insertAfter: "first",
+  path: TICKET_PATHS.projects,
+};
 
 /**
  * One support team, stacked over `support_team`: its name and project changed, members deleted one
@@ -21,7 +39,7 @@ export const MEMBER_FADE_MS = 600;
  * the back arrow show it as it was.
  */
 export class EditSupportTeamScreen extends Screen {
-  private form!: HTMLFormElement;
+  private form!: RecordForm;
   private rows!: HTMLTableSectionElement;
   private members: MemberFields | undefined;
 
@@ -51,12 +69,16 @@ export class EditSupportTeamScreen extends Screen {
           <button type="button" id="cancelTeamEdit" class="secondary">Cancel</button>
         </div>
       </main>`;
-    return assembleTicketScreen(this.ctx, { title: "Support Team", backToList: true }, content, true);
+    return assembleScreen(this.ctx, { title: "Support Team", backToList: true }, content, true);
   }
 
   override created(): void {
     const { ctx } = this;
-    this.form = ctx.element<HTMLFormElement>("supportTeamUpdate");
+    this.form = new RecordForm(ctx, {
+      form: "supportTeamUpdate",
+      check: EDIT_SUPPORT_TEAM_CHECK,
+      identity: [["emailID", "email"]],
+    });
     this.rows = ctx.element<HTMLTableElement>("showMemberList").tBodies[0]!;
     // Every row's delete control works, whenever its row arrived.
     ctx.listen(this.rows, "click", (event) => {
@@ -66,14 +88,13 @@ export class EditSupportTeamScreen extends Screen {
       const row = control.closest("tr");
       if (row) void this.deleteMember(control.id, row);
     });
-    ctx.listen(this.form, "submit", (event) => event.preventDefault());
     ctx.listen(ctx.element("updateTeam"), "click", () => void this.update());
     ctx.listen(ctx.element("cancelTeamEdit"), "click", () => ctx.navigator.back());
   }
 
   override beforeShow(): void {
     const { ctx } = this;
-    ctx.element<HTMLInputElement>("emailID").value = ctx.store.read("email") ?? "";
+    this.form.fillIdentity();
     ctx.element<HTMLInputElement>("team_id").value = ctx.recordId;
     void this.loadTeam();
     void this.loadMembers();
@@ -89,7 +110,7 @@ export class EditSupportTeamScreen extends Screen {
   /** The project choice first, then the record: the team's project is chosen among the entries. */
   private async loadTeam(): Promise<void> {
     const { ctx } = this;
-    const projects = new ProjectChoiceList(ctx, PROJECT_CHOICE_LISTS.edit_support_team);
+    const projects = new ProjectChoiceList(ctx, EDIT_SUPPORT_TEAM_PROJECTS);
     if (!(await projects.load({ busy: "overlay" }))) return;
     const answer = await ctx.request({
       path: TICKET_PATHS.editTeam,
@@ -141,17 +162,15 @@ export class EditSupportTeamScreen extends Screen {
 
   private async update(): Promise<void> {
     const { ctx } = this;
-    if (!(await new RequiredFieldCheck(ctx, FORM_CHECKS.edit_support_team).run())) return;
-    const answer = await ctx.request({
+    await this.form.send({
       path: TICKET_PATHS.editTeam,
-      tenantScoped: true,
-      body: this.form,
       failureAlert: FAILED_REPLY_BODY,
+      done: async () => {
+        this.members?.removeAll();
+        this.form.clear();
+        await ctx.alert(TEAM_UPDATED);
+        if (!ctx.ended) await ctx.navigator.open("support_team");
+      },
     });
-    if (!answer.ok) return;
-    this.members?.removeAll();
-    clearTicketForm(this.form);
-    await ctx.alert(TEAM_UPDATED);
-    if (!ctx.ended) await ctx.navigator.open("support_team");
   }
 }

@@ -1,14 +1,15 @@
 import { firstJsonRecord, memberText } from "../gateway/answers";
 import { OverlayShare } from "../gateway/busyOverlay";
-import { formBody } from "../gateway/formBody";
 import { FAILED_REPLY_BODY } from "../gateway/serverGateway";
 import { Screen } from "../shell/screens";
 import { LookupFields } from "../ui/lookupField";
 import { staticMarkup } from "../ui/markup";
+import { assembleScreen } from "../ui/moduleScreen";
 import { guardPress } from "../ui/pressGuard";
-import { PROJECT_CHOICE_LISTS, ProjectChoiceList } from "../ui/projectChoiceList";
-import { attachFocusReset, FORM_CHECKS, RequiredFieldCheck } from "../ui/requiredFieldCheck";
-import { assembleTicketScreen, clearTicketForm, TICKET_PATHS, wireTicketDocuments } from "./ticketScreens";
+import { ProjectChoiceList, type ProjectChoiceConfig } from "../ui/projectChoiceList";
+import { RecordForm } from "../ui/recordForm";
+import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
+import { TICKET_PATHS, TICKET_PLACEHOLDER, wireTicketDocuments } from "./ticketScreens";
 
 /** A local date as month/day/year, without leading zeros and with the four-digit year. */
 export function submittedDate(date: Date): string {
@@ -21,16 +22,29 @@ export function nextTicketNumber(shown: string): string {
   return /^\d+$/.test(text) ? (BigInt(text) + 1n).toString() : "";
 }
 
+export const SUBMIT_TICKET_CHECK: FormCheck = {
+  required: ["task_name"],
+  dropdownRequired: ["project", "priority"],
+  notChosen: "",
+};
+
+/** The project dropdown of this screen. */
+export const SUBMIT_TICKET_PROJECTS: ProjectChoiceConfig = {
+  id: "project",
+  fixed: [TICKET_PLACEHOLDER],
+  insertAfter: "first",
+  path: TICKET_PATHS.projects,
+};
+
 /**
  * Raises a support ticket. The screen shows the number the ticket will carry; every ticket created
  * here advances it by one without asking the server again. A send goes out twice with the same
  * content, the ticket and its notification, and each answer empties the form.
  */
 export class SubmitTicketScreen extends Screen {
-  private form!: HTMLFormElement;
+  private form!: RecordForm;
   private ticket!: HTMLElement;
   private ticketField!: HTMLInputElement;
-  private email!: HTMLInputElement;
 
   render(): DocumentFragment {
     const content = staticMarkup`
@@ -62,7 +76,7 @@ export class SubmitTicketScreen extends Screen {
           <button type="button" id="cancelTicket" class="secondary">Cancel</button>
         </div>
       </main>`;
-    return assembleTicketScreen(
+    return assembleScreen(
       this.ctx,
       { title: "Submit Ticket", backTo: "ticketingMenu", refresh: true },
       content,
@@ -72,16 +86,19 @@ export class SubmitTicketScreen extends Screen {
 
   override created(): void {
     const { ctx } = this;
-    this.form = ctx.element<HTMLFormElement>("submitTicket");
+    this.form = new RecordForm(ctx, {
+      form: "submitTicket",
+      check: SUBMIT_TICKET_CHECK,
+      identity: [["email_id", "email"]],
+    });
     this.ticket = ctx.element("ticket");
     this.ticketField = ctx.element<HTMLInputElement>("partner_ticket_id");
-    this.email = ctx.element<HTMLInputElement>("email_id");
-    this.setEmail();
+    this.form.fillIdentity();
     ctx.element("submitDate").textContent = submittedDate(new Date());
 
     // The two start-up requests show the overlay together; it goes with the first answer.
     const startUp = new OverlayShare();
-    void new ProjectChoiceList(ctx, PROJECT_CHOICE_LISTS.submit_ticket).load({
+    void new ProjectChoiceList(ctx, SUBMIT_TICKET_PROJECTS).load({
       busy: { shared: startUp },
       failureAlert: FAILED_REPLY_BODY,
     });
@@ -90,14 +107,9 @@ export class SubmitTicketScreen extends Screen {
     new LookupFields(ctx).add("mark_copy_to", "showPartnerList");
     attachFocusReset(ctx);
 
-    ctx.listen(this.form, "submit", (event) => event.preventDefault());
     guardPress(ctx, ctx.element("submitButton"), () => this.submit());
-    ctx.listen(ctx.element("cancelTicket"), "click", () => clearTicketForm(this.form, { keepMarks: true }));
+    ctx.listen(ctx.element("cancelTicket"), "click", () => this.form.clear({ keepMarks: true }));
     wireTicketDocuments(ctx);
-  }
-
-  private setEmail(): void {
-    this.email.value = this.ctx.store.read("email") ?? "";
   }
 
   private showNumber(number: string): void {
@@ -118,37 +130,21 @@ export class SubmitTicketScreen extends Screen {
   }
 
   private async submit(): Promise<void> {
-    const { ctx } = this;
-    if (!(await new RequiredFieldCheck(ctx, FORM_CHECKS.submit_ticket).run())) return;
-    // One reading of the form feeds both requests: the first answer's clearing cannot change what
-    // the second sends.
-    const body = [...formBody(this.form)];
-    await Promise.all([this.create(body), this.notify(body)]);
-  }
-
-  private async create(body: [string, string][]): Promise<void> {
-    const answer = await this.ctx.request({
-      path: TICKET_PATHS.create,
-      tenantScoped: true,
-      body,
-      failureAlert: FAILED_REPLY_BODY,
-    });
-    if (!answer.ok) return;
-    clearTicketForm(this.form);
-    // The shown number, not the one sent: a notification answer in between changes neither.
-    this.showNumber(nextTicketNumber(this.ticket.textContent ?? ""));
-    this.setEmail();
-  }
-
-  private async notify(body: [string, string][]): Promise<void> {
-    const answer = await this.ctx.request({
-      path: TICKET_PATHS.notify,
-      tenantScoped: true,
-      body,
-      failureAlert: FAILED_REPLY_BODY,
-    });
-    if (!answer.ok) return;
-    clearTicketForm(this.form);
-    this.setEmail();
+    const clear = (): void => {
+      this.form.clear();
+      this.form.fillIdentity();
+    };
+    await this.form.send(
+      {
+        path: TICKET_PATHS.create,
+        failureAlert: FAILED_REPLY_BODY,
+        done: () => {
+          clear();
+          // The shown number, not the one sent: a notification answer in between changes neither.
+          this.showNumber(nextTicketNumber(this.ticket.textContent ?? ""));
+        },
+      },
+      { path: TICKET_PATHS.notify, failureAlert: FAILED_REPLY_BODY, done: clear },
+    );
   }
 }

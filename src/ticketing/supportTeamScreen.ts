@@ -1,24 +1,32 @@
 import { OverlayShare } from "../gateway/busyOverlay";
-import type { FieldList } from "../gateway/formBody";
-import { appendFragment } from "../gateway/sanitize";
 import { FAILED_REPLY_BODY } from "../gateway/serverGateway";
 import { Screen } from "../shell/screens";
-import { actOnListItem, itemOfControl } from "../ui/listItems";
 import { LookupFields } from "../ui/lookupField";
 import { staticMarkup } from "../ui/markup";
-import { PROJECT_CHOICE_LISTS, ProjectChoiceList } from "../ui/projectChoiceList";
-import { attachFocusReset, FORM_CHECKS, RequiredFieldCheck } from "../ui/requiredFieldCheck";
+import { assembleScreen } from "../ui/moduleScreen";
+import { ProjectChoiceList, type ProjectChoiceConfig } from "../ui/projectChoiceList";
+import { RecordForm } from "../ui/recordForm";
+import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
+import { ServerList } from "../ui/serverList";
 import { MemberFields } from "./memberFields";
-import {
-  assembleTicketScreen,
-  clearTicketForm,
-  DELETE_QUESTION,
-  DELETED,
-  TICKET_PATHS,
-} from "./ticketScreens";
+import { DELETE_QUESTION, DELETED, TICKET_PATHS, TICKET_PLACEHOLDER } from "./ticketScreens";
 
 export const TEAM_CREATED = "Support team has been created. Projects are successfully assigned to the team.";
 export const TEAM_LIST_FAILED = "Something went wrong, please try again!!.";
+
+export const SUPPORT_TEAM_CHECK: FormCheck = {
+  required: ["team_name", "addMember_1"],
+  dropdownRequired: ["project"],
+  notChosen: "",
+};
+
+/** The project dropdown of this screen. */
+export const SUPPORT_TEAM_PROJECTS: ProjectChoiceConfig = {
+  id: "project",
+  fixed: [TICKET_PLACEHOLDER],
+  insertAfter: "first",
+  path: TICKET_PATHS.projects,
+};
 
 /**
  * The tenant's support teams as list items made by the server, with a fold-out block that creates a
@@ -26,7 +34,7 @@ export const TEAM_LIST_FAILED = "Something went wrong, please try again!!.";
  * this screen, which stays as it was beneath.
  */
 export class SupportTeamScreen extends Screen {
-  private form!: HTMLFormElement;
+  private form!: RecordForm;
   private email!: HTMLInputElement;
   private members!: MemberFields;
 
@@ -59,7 +67,7 @@ export class SupportTeamScreen extends Screen {
         </div>
         <ul id="listTeam" class="inset-list ticket-list"></ul>
       </main>`;
-    return assembleTicketScreen(
+    return assembleScreen(
       this.ctx,
       { title: "Support Team", backTo: "ticketingMenu", refresh: true },
       content,
@@ -69,9 +77,13 @@ export class SupportTeamScreen extends Screen {
 
   override created(): void {
     const { ctx } = this;
-    this.form = ctx.element<HTMLFormElement>("supportTeam");
+    this.form = new RecordForm(ctx, {
+      form: "supportTeam",
+      check: SUPPORT_TEAM_CHECK,
+      identity: [["email_id", "email"]],
+    });
     this.email = ctx.element<HTMLInputElement>("email_id");
-    this.setEmail();
+    this.form.fillIdentity();
 
     const toggle = ctx.element<HTMLButtonElement>("buttClick");
     const block = ctx.element("showDiv");
@@ -82,14 +94,29 @@ export class SupportTeamScreen extends Screen {
 
     // The two start-up requests show the overlay together; it goes with the first answer.
     const startUp = new OverlayShare();
-    void new ProjectChoiceList(ctx, PROJECT_CHOICE_LISTS.support_team).load({ busy: { shared: startUp } });
-    void this.loadTeams(startUp);
-
-    const list = ctx.element<HTMLUListElement>("listTeam");
-    ctx.listen(list, "click", (event) => {
-      const item = itemOfControl(event, list, "delete");
-      if (item) void this.deleteTeam(item);
+    void new ProjectChoiceList(ctx, SUPPORT_TEAM_PROJECTS).load({ busy: { shared: startUp } });
+    const teams = new ServerList(ctx, {
+      list: ctx.element("listTeam"),
+      request: () => ({
+        path: TICKET_PATHS.teams,
+        tenantScoped: true,
+        busy: { shared: startUp },
+        failureAlert: TEAM_LIST_FAILED,
+      }),
     });
+    teams.actOn("delete", {
+      question: DELETE_QUESTION,
+      request: (item) => ({
+        path: TICKET_PATHS.deleteTeam,
+        tenantScoped: true,
+        body: [
+          ["id", item.id],
+          ["email", this.email.value],
+        ],
+      }),
+      done: DELETED,
+    });
+    void teams.load();
 
     this.members = new MemberFields(ctx, new LookupFields(ctx), {
       prefix: "addMember",
@@ -99,53 +126,25 @@ export class SupportTeamScreen extends Screen {
     });
     attachFocusReset(ctx);
 
-    ctx.listen(this.form, "submit", (event) => event.preventDefault());
     ctx.listen(ctx.element("submitTeam"), "click", () => void this.create());
     // The create block's "Cancel" empties what was typed; the added fields and marks stay.
-    ctx.listen(ctx.element("cancelTeam"), "click", () => clearTicketForm(this.form, { keepMarks: true }));
-  }
-
-  private setEmail(): void {
-    this.email.value = this.ctx.store.read("email") ?? "";
-  }
-
-  private async loadTeams(startUp: OverlayShare): Promise<void> {
-    const { ctx } = this;
-    const answer = await ctx.request({
-      path: TICKET_PATHS.teams,
-      tenantScoped: true,
-      busy: { shared: startUp },
-      failureAlert: TEAM_LIST_FAILED,
-    });
-    if (answer.ok) appendFragment(ctx.element("listTeam"), answer.text);
-  }
-
-  private async deleteTeam(item: HTMLLIElement): Promise<void> {
-    const { ctx } = this;
-    if (!(await ctx.confirm(DELETE_QUESTION))) return;
-    const body: FieldList = [
-      ["id", item.id],
-      ["email", this.email.value],
-    ];
-    await actOnListItem(ctx, item, { path: TICKET_PATHS.deleteTeam, tenantScoped: true, body }, DELETED);
+    ctx.listen(ctx.element("cancelTeam"), "click", () => this.form.clear({ keepMarks: true }));
   }
 
   private async create(): Promise<void> {
     const { ctx } = this;
-    if (!(await new RequiredFieldCheck(ctx, FORM_CHECKS.support_team).run())) return;
-    const answer = await ctx.request({
+    // A refusal keeps the input for another try.
+    await this.form.send({
       path: TICKET_PATHS.createTeam,
-      tenantScoped: true,
-      body: this.form,
       busy: "overlay",
       failureAlert: FAILED_REPLY_BODY,
+      done: async () => {
+        this.members.removeAll();
+        this.form.clear();
+        this.form.fillIdentity();
+        await ctx.alert(TEAM_CREATED);
+        if (!ctx.ended) await ctx.navigator.open("support_team");
+      },
     });
-    // A refusal keeps the input for another try.
-    if (!answer.ok) return;
-    this.members.removeAll();
-    clearTicketForm(this.form);
-    this.setEmail();
-    await ctx.alert(TEAM_CREATED);
-    if (!ctx.ended) await ctx.navigator.open("support_team");
   }
 }

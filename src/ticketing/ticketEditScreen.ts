@@ -1,19 +1,20 @@
-import { firstJsonRecord, memberText } from "../gateway/answers";
-import { formBody } from "../gateway/formBody";
+import { memberText } from "../gateway/answers";
 import { Screen } from "../shell/screens";
 import { LookupFields } from "../ui/lookupField";
 import { staticMarkup } from "../ui/markup";
+import { assembleScreen } from "../ui/moduleScreen";
 import { fillRecordFields } from "../ui/recordFields";
-import { attachFocusReset, FORM_CHECKS, RequiredFieldCheck } from "../ui/requiredFieldCheck";
-import {
-  assembleTicketScreen,
-  clearTicketForm,
-  TICKET_PATHS,
-  TICKET_UPDATED_EVENT,
-  wireTicketDocuments,
-} from "./ticketScreens";
+import { RecordForm } from "../ui/recordForm";
+import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
+import { TICKET_PATHS, TICKET_UPDATED_EVENT, wireTicketDocuments } from "./ticketScreens";
 
 export const TICKET_UPDATED = "Succesfully Updated.";
+
+export const TICKET_EDIT_CHECK: FormCheck = {
+  required: ["primary_assignee"],
+  dropdownRequired: ["priority", "status"],
+  notChosen: "",
+};
 
 /** The read-only lines of the record, by element id. */
 const RECORD_FACTS = [
@@ -41,7 +42,7 @@ const MESSAGE_FIELDS = new Set(["mailContent", "internal_mailContent"]);
  * back to the list.
  */
 export class TicketEditScreen extends Screen {
-  private form!: HTMLFormElement;
+  private form!: RecordForm;
   private lookups: LookupFields | undefined;
 
   render(): DocumentFragment {
@@ -88,13 +89,17 @@ export class TicketEditScreen extends Screen {
           <button type="button" id="cancelEdit" class="secondary">Cancel</button>
         </div>
       </main>`;
-    return assembleTicketScreen(this.ctx, { title: "Ticket Track", backToList: true }, content, true);
+    return assembleScreen(this.ctx, { title: "Ticket Track", backToList: true }, content, true);
   }
 
   override created(): void {
     const { ctx } = this;
-    this.form = ctx.element<HTMLFormElement>("update_ticket");
-    ctx.listen(this.form, "submit", (event) => event.preventDefault());
+    // The key the list screen read its e-mail address from.
+    this.form = new RecordForm(ctx, {
+      form: "update_ticket",
+      check: TICKET_EDIT_CHECK,
+      identity: [["emailID", "email"]],
+    });
     ctx.listen(ctx.element("updateTicketButton"), "click", () => void this.update());
     ctx.listen(ctx.element("cancelEdit"), "click", () => ctx.navigator.back());
     wireTicketDocuments(ctx);
@@ -102,9 +107,6 @@ export class TicketEditScreen extends Screen {
 
   override beforeShow(): void {
     const { ctx } = this;
-    ctx.element<HTMLInputElement>("ticket_id").value = ctx.recordId;
-    // The key the list screen read its e-mail address from.
-    ctx.element<HTMLInputElement>("emailID").value = ctx.store.read("email") ?? "";
     void this.loadRecord();
     if (!this.lookups) {
       this.lookups = new LookupFields(ctx);
@@ -115,14 +117,11 @@ export class TicketEditScreen extends Screen {
 
   private async loadRecord(): Promise<void> {
     const { ctx } = this;
-    const answer = await ctx.request({
+    const record = await this.form.loadRecord(ctx.recordId, {
       path: TICKET_PATHS.edit,
-      tenantScoped: true,
-      body: [["tickID", ctx.recordId]],
-      busy: "overlay",
+      idName: "tickID",
+      idField: "ticket_id",
     });
-    if (!answer.ok) return;
-    const record = firstJsonRecord(answer.text);
     if (!record) return;
     for (const [id, member] of RECORD_FACTS) ctx.element(id).textContent = memberText(record, member);
     fillRecordFields(ctx, record, RECORD_FIELDS);
@@ -130,20 +129,22 @@ export class TicketEditScreen extends Screen {
 
   private async update(): Promise<void> {
     const { ctx } = this;
-    if (!(await new RequiredFieldCheck(ctx, FORM_CHECKS.ticketEdit).run())) return;
-    const body = [...formBody(this.form)].map(([name, value]): [string, string] => [
-      name,
-      MESSAGE_FIELDS.has(name) ? value.replace(/\r\n|\r|\n/g, "\r\n") : value,
-    ]);
-    const answer = await ctx.request({ path: TICKET_PATHS.edit, tenantScoped: true, body });
-    if (answer.ok) {
-      clearTicketForm(this.form);
-      // The list beneath takes the reply now, so that it has it even if this screen is left while
-      // the alert is open.
-      ctx.root.ownerDocument.dispatchEvent(new CustomEvent(TICKET_UPDATED_EVENT, { detail: answer.text }));
-      await ctx.alert(TICKET_UPDATED);
-    }
+    const sent = await this.form.send({
+      path: TICKET_PATHS.edit,
+      body: (fields) =>
+        fields.map(([name, value]): [string, string] => [
+          name,
+          MESSAGE_FIELDS.has(name) ? value.replace(/\r\n|\r|\n/g, "\r\n") : value,
+        ]),
+      done: async (text) => {
+        this.form.clear();
+        // The list beneath takes the reply now, so that it has it even if this screen is left while
+        // the alert is open.
+        ctx.root.ownerDocument.dispatchEvent(new CustomEvent(TICKET_UPDATED_EVENT, { detail: text }));
+        await ctx.alert(TICKET_UPDATED);
+      },
+    });
     // A native alert does not block: once left, "back" here would close whatever is in front now.
-    if (!ctx.ended) ctx.navigator.back();
+    if (sent && !ctx.ended) ctx.navigator.back();
   }
 }

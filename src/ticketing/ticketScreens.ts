@@ -1,11 +1,10 @@
 import type { ScreenContext } from "../shell/screens";
-import { feedbackFooter } from "../ui/feedbackFooter";
-import { moduleHeader, type ModuleHeaderOptions } from "../ui/moduleHeader";
-import { unmark } from "../ui/requiredFieldCheck";
 import "./ticketing.css";
 
 /** The endpoints of the ticketing screens. */
 export const TICKET_PATHS = {
+  /** The projects a ticket can be raised on or a support team assigned to. */
+  projects: "/multiDB/cross_platform/ticketing_createTicketProjectLists.php",
   nextNumber: "/multiDB/cross_platform/ticketing_showTicket.php",
   create: "/multiDB/cross_platform/ticketing_submitTicket_process.php",
   notify: "/zunta_production:distribution/ticketing_submitTicket_notification.php",
@@ -20,40 +19,15 @@ export const TICKET_PATHS = {
   deleteTeam: "/multiDB/cross_platform/delete_supportTeam.php",
 } as const;
 
+/** The placeholder entry of the ticketing screens' project dropdowns. */
+export const TICKET_PLACEHOLDER = ["--Select--", ""] as const;
+
 /** Sent on the document by the ticket edit screen, with the reply of a successful update. */
 export const TICKET_UPDATED_EVENT = "ticketupdated";
 
 export const DELETE_QUESTION = "Are you sure you want to delete?";
 export const DELETED = "Deleted Successfully.";
 export const NO_TICKET_DOCUMENTS = "Attaching ticket documents is not available yet.";
-
-/** A ticketing screen put together: header, content and, where it has one, the feedback footer. */
-export function assembleTicketScreen(
-  ctx: ScreenContext,
-  header: ModuleHeaderOptions,
-  content: DocumentFragment,
-  footer: boolean,
-): DocumentFragment {
-  content.prepend(moduleHeader(ctx, header));
-  if (footer) content.append(feedbackFooter(ctx.services.settings.feedbackAddress));
-  return content;
-}
-
-type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
-
-/**
- * Empties the fields a user fills: texts emptied, choices back on their first entry. Hidden and
- * disabled fields keep their values. Marks go too unless `keepMarks`, which a "Cancel" asks for:
- * a mark lasts until its field is touched.
- */
-export function clearTicketForm(form: HTMLFormElement, { keepMarks = false } = {}): void {
-  for (const control of form.querySelectorAll<Control>("input, select, textarea")) {
-    if (control.disabled || control.type === "hidden") continue;
-    if (control instanceof HTMLSelectElement) control.selectedIndex = 0;
-    else control.value = "";
-    if (!keepMarks) unmark(control);
-  }
-}
 
 /** Document buttons say plainly that attaching is not there yet. */
 export function wireTicketDocuments(ctx: ScreenContext): void {

@@ -1,19 +1,26 @@
-import type { FieldList } from "../gateway/formBody";
 import { appendFragment } from "../gateway/sanitize";
 import { Screen } from "../shell/screens";
-import { emptyListNote, type EmptyListNote } from "../ui/emptyListNote";
-import { actOnListItem, itemOfControl } from "../ui/listItems";
 import { staticMarkup } from "../ui/markup";
-import { PROJECT_CHOICE_LISTS, ProjectChoiceList } from "../ui/projectChoiceList";
+import { assembleScreen } from "../ui/moduleScreen";
+import { ALL_PROJECTS_ENTRY, ProjectChoiceList, type ProjectChoiceConfig } from "../ui/projectChoiceList";
+import { ServerList } from "../ui/serverList";
 import {
-  assembleTicketScreen,
   DELETE_QUESTION,
   DELETED,
   TICKET_PATHS,
+  TICKET_PLACEHOLDER,
   TICKET_UPDATED_EVENT,
 } from "./ticketScreens";
 
 export const NO_TICKETS = "No tickets for this choice.";
+
+/** The project dropdown of this screen. */
+export const TICKET_TRACK_PROJECTS: ProjectChoiceConfig = {
+  id: "project_list",
+  fixed: [TICKET_PLACEHOLDER, ALL_PROJECTS_ENTRY],
+  insertAfter: "last",
+  path: TICKET_PATHS.projects,
+};
 
 /**
  * The tickets of one chosen project, or of all of them, as list items made by the server. A tap on
@@ -21,12 +28,7 @@ export const NO_TICKETS = "No tickets for this choice.";
  * for the choice current then.
  */
 export class TicketTrackScreen extends Screen {
-  private list!: HTMLUListElement;
-  private empty!: EmptyListNote;
-  private email!: HTMLInputElement;
-  private projects!: ProjectChoiceList;
-  /** Counts the list requests, so that only the latest one's items fill the list. */
-  private fetches = 0;
+  private tickets!: ServerList;
 
   render(): DocumentFragment {
     const content = staticMarkup`
@@ -39,7 +41,7 @@ export class TicketTrackScreen extends Screen {
         </div>
         <ul id="listTicketTrack" class="inset-list ticket-list"></ul>
       </main>`;
-    return assembleTicketScreen(
+    return assembleScreen(
       this.ctx,
       { title: "Track Tickets", backTo: "ticketingMenu", refresh: true },
       content,
@@ -49,14 +51,8 @@ export class TicketTrackScreen extends Screen {
 
   override created(): void {
     const { ctx } = this;
-    this.list = ctx.element<HTMLUListElement>("listTicketTrack");
-    this.empty = emptyListNote(ctx, this.list, NO_TICKETS);
-    this.email = ctx.element<HTMLInputElement>("email_id");
-    this.email.value = ctx.store.read("email") ?? "";
-    ctx.listen(this.list, "click", (event) => {
-      const item = itemOfControl(event, this.list, "delete");
-      if (item) void this.deleteTicket(item);
-    });
+    const email = ctx.element<HTMLInputElement>("email_id");
+    email.value = ctx.store.read("email") ?? "";
     // The update's reply stays here until this screen is loaded afresh; it is server markup.
     const message = ctx.element("message");
     ctx.listen(ctx.root.ownerDocument, TICKET_UPDATED_EVENT as keyof HTMLElementEventMap, (event) => {
@@ -64,45 +60,39 @@ export class TicketTrackScreen extends Screen {
       appendFragment(message, String((event as CustomEvent<string>).detail));
     });
 
-    this.projects = new ProjectChoiceList(ctx, PROJECT_CHOICE_LISTS.ticketing);
-    this.projects.onChange((project) => void this.fetchList(project));
-    void this.projects.load({ busy: "overlay" });
+    const projects = new ProjectChoiceList(ctx, TICKET_TRACK_PROJECTS);
+    this.tickets = new ServerList(ctx, {
+      list: ctx.element("listTicketTrack"),
+      emptyText: NO_TICKETS,
+      editScreen: "ticketEdit",
+      request: () => ({
+        path: TICKET_PATHS.track,
+        tenantScoped: true,
+        body: [
+          ["email_id", ctx.store.read("email")],
+          ["partner_id", ctx.store.read("partner_id")],
+          ["role_id", ctx.store.read("role_id")],
+          ["project", projects.select.value],
+        ],
+        busy: "overlay",
+      }),
+    });
+    this.tickets.actOn("delete", {
+      question: DELETE_QUESTION,
+      request: (item) => ({
+        path: TICKET_PATHS.delete,
+        tenantScoped: true,
+        body: [
+          ["email_id", email.value],
+          ["id", item.id],
+        ],
+      }),
+      done: DELETED,
+    });
+    void this.tickets.filterBy(projects);
   }
 
   override beforeShow(returnedFrom?: string): void {
-    // However the edit screen was left, the list shows the current choice's tickets as they are now.
-    if (returnedFrom === "ticketEdit") void this.fetchList(this.projects.select.value);
-  }
-
-  private async fetchList(project: string): Promise<void> {
-    const { ctx } = this;
-    const fetch = ++this.fetches;
-    this.empty.loading();
-    this.list.replaceChildren();
-    const answer = await ctx.request({
-      path: TICKET_PATHS.track,
-      tenantScoped: true,
-      body: [
-        ["email_id", ctx.store.read("email")],
-        ["partner_id", ctx.store.read("partner_id")],
-        ["role_id", ctx.store.read("role_id")],
-        ["project", project],
-      ],
-      busy: "overlay",
-    });
-    // The answer to an earlier request that arrives late must not add its items to this one's.
-    if (!answer.ok || fetch !== this.fetches) return;
-    appendFragment(this.list, answer.text);
-    this.empty.answered();
-  }
-
-  private async deleteTicket(item: HTMLLIElement): Promise<void> {
-    const { ctx } = this;
-    if (!(await ctx.confirm(DELETE_QUESTION))) return;
-    const body: FieldList = [
-      ["email_id", this.email.value],
-      ["id", item.id],
-    ];
-    await actOnListItem(ctx, item, { path: TICKET_PATHS.delete, tenantScoped: true, body }, DELETED);
+    this.tickets.returned(returnedFrom);
   }
 }

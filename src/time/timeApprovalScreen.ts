@@ -1,12 +1,13 @@
 import { toDisposable } from "../base/disposable";
-import { appendFragment, insertOptions } from "../gateway/sanitize";
+import { insertOptions } from "../gateway/sanitize";
 import { Screen } from "../shell/screens";
-import { emptyListNote, type EmptyListNote } from "../ui/emptyListNote";
 import { fadeOut } from "../ui/fadeOut";
 import { staticMarkup } from "../ui/markup";
+import { assembleScreen } from "../ui/moduleScreen";
+import { ServerList } from "../ui/serverList";
 import { openDialog, returnFocusOnClose } from "../ui/sheetFocus";
 import { SwipeReveal } from "./swipeReveal";
-import { assembleTimeScreen, PATHS } from "./timeScreens";
+import { PATHS, timeHeader } from "./timeScreens";
 import { chosenValues, selectionText } from "./timeTexts";
 
 export const ALL_RESOURCE = "all_resource";
@@ -30,15 +31,12 @@ const FADE_MS = 400;
  * comment, loads the list again.
  */
 export class TimeApprovalScreen extends Screen {
-  private list!: HTMLUListElement;
-  private empty!: EmptyListNote;
+  private cards!: ServerList;
   private resources!: HTMLSelectElement;
   private dialog!: HTMLDialogElement;
   private comment!: HTMLTextAreaElement;
   /** The card whose reject button was tapped last. */
   private entryToReject = "";
-  /** Counts the list loads, so that only the latest one's cards are shown. */
-  private loads = 0;
 
   render(): DocumentFragment {
     const content = staticMarkup`
@@ -60,25 +58,39 @@ export class TimeApprovalScreen extends Screen {
           <button type="button" id="comReject" class="primary">Submit</button>
         </dialog>
       </main>`;
-    return assembleTimeScreen(this.ctx, "Time Entries", content);
+    return assembleScreen(this.ctx, timeHeader("Time Entries"), content, false);
   }
 
   override created(): void {
     const { ctx } = this;
-    this.list = ctx.element<HTMLUListElement>("list");
-    this.empty = emptyListNote(ctx, this.list, NOTHING_TO_APPROVE);
+    const list = ctx.element<HTMLUListElement>("list");
     this.resources = ctx.element<HTMLSelectElement>("partner_list");
+    this.cards = new ServerList(ctx, {
+      list,
+      emptyText: NOTHING_TO_APPROVE,
+      // A new choice brings the overlay's picture; the reload after a rejection the bare overlay.
+      request: (load) => ({
+        path: PATHS.approvalCards,
+        tenantScoped: true,
+        body: [
+          ["email_id", ctx.store.read("email")],
+          ["partner", selectionText(chosenValues(this.resources), ALL_RESOURCE)],
+        ],
+        busy: load === "refresh" ? "plainOverlay" : "overlay",
+        failureAlert: FAILURE.list,
+      }),
+    });
     this.dialog = ctx.element<HTMLDialogElement>("cmtModal");
     this.comment = ctx.element<HTMLTextAreaElement>("comment");
     this.resources.selectedIndex = -1;
-    new SwipeReveal(ctx, this.list);
+    new SwipeReveal(ctx, list);
 
     // The filter acts from the start, whether or not the resources have arrived.
-    ctx.listen(this.resources, "change", () => void this.loadList("overlay"));
-    ctx.listen(this.list, "click", (event) => {
+    ctx.listen(this.resources, "change", () => void this.cards.load("choice"));
+    ctx.listen(list, "click", (event) => {
       const target = event.target as Element | null;
       const card = target?.closest<HTMLElement>(".item");
-      if (!target || !card || !this.list.contains(card)) return;
+      if (!target || !card || !list.contains(card)) return;
       if (target.closest(".btn-check")) void this.approve(card);
       else if (target.closest(".btn-delete")) this.startRejection(card, target.closest(".btn-delete"));
     });
@@ -103,27 +115,6 @@ export class TimeApprovalScreen extends Screen {
     insertOptions(this.resources, answer.text, "last");
     // Only the user chooses: an entry the server marked as selected would stand unacted on.
     for (const option of Array.from(this.resources.options).slice(before)) option.selected = false;
-  }
-
-  /** Empties the list and fetches the cards of the current selection. */
-  private async loadList(busy: "overlay" | "plainOverlay"): Promise<void> {
-    const { ctx } = this;
-    const load = ++this.loads;
-    this.empty.loading();
-    this.list.replaceChildren();
-    const answer = await ctx.request({
-      path: PATHS.approvalCards,
-      tenantScoped: true,
-      body: [
-        ["email_id", ctx.store.read("email")],
-        ["partner", selectionText(chosenValues(this.resources), ALL_RESOURCE)],
-      ],
-      busy,
-      failureAlert: FAILURE.list,
-    });
-    if (!answer.ok || load !== this.loads) return;
-    appendFragment(this.list, answer.text);
-    this.empty.answered();
   }
 
   private async approve(card: HTMLElement): Promise<void> {
@@ -164,7 +155,7 @@ export class TimeApprovalScreen extends Screen {
       return;
     }
     this.comment.value = "";
-    await this.loadList("plainOverlay");
+    await this.cards.load("refresh");
     if (!ctx.ended) await ctx.alert(REJECTED);
   }
 }

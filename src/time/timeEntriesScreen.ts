@@ -1,28 +1,37 @@
 import { toDisposable } from "../base/disposable";
-import { appendFragment, insertOptions } from "../gateway/sanitize";
+import { insertOptions } from "../gateway/sanitize";
 import { Screen } from "../shell/screens";
-import { emptyListNote, type EmptyListNote } from "../ui/emptyListNote";
 import { staticMarkup } from "../ui/markup";
+import { assembleScreen } from "../ui/moduleScreen";
 import { guardPress } from "../ui/pressGuard";
-import { PROJECT_CHOICE_LISTS, ProjectChoiceList } from "../ui/projectChoiceList";
+import { ALL_PROJECTS_ENTRY, ProjectChoiceList, type ProjectChoiceConfig } from "../ui/projectChoiceList";
+import { ServerList } from "../ui/serverList";
 import { openDialog, returnFocusOnClose } from "../ui/sheetFocus";
-import { ALL_PROJECTS, assembleTimeScreen, PATHS, userFields } from "./timeScreens";
+import { ALL_PROJECTS, PATHS, timeHeader, userFields } from "./timeScreens";
 import { chosenValues, selectionText } from "./timeTexts";
 
 export const NO_ENTRIES = "No time entries for this choice.";
+
+/** The project dropdowns of this screen. */
+export const ENTRY_FILTER_PROJECTS: ProjectChoiceConfig = {
+  id: "project_list",
+  fixed: [ALL_PROJECTS_ENTRY],
+  insertAfter: "last",
+};
+export const MANUAL_ENTRY_PROJECTS: ProjectChoiceConfig = {
+  id: "project_list1",
+  fixed: [ALL_PROJECTS_ENTRY],
+  insertAfter: "last",
+};
 
 /**
  * The user's own time entries, filtered by project, as the server writes them; and the "Make Time
  * Entry" dialog, which books time by hand for a chosen project, task and date.
  */
 export class TimeEntriesScreen extends Screen {
-  private list!: HTMLUListElement;
-  private empty!: EmptyListNote;
-  private filter!: ProjectChoiceList;
   private dialog!: HTMLDialogElement;
   private tasks!: HTMLSelectElement;
-  /** Count the list and task loads, so that only the latest answer of each is shown. */
-  private loads = 0;
+  /** Counts the task loads, so that only the latest answer is shown. */
   private taskLoads = 0;
   private dialogHolds = 0;
 
@@ -51,21 +60,31 @@ export class TimeEntriesScreen extends Screen {
           <button type="button" id="time_entry" class="primary">Submit</button>
         </dialog>
       </main>`;
-    return assembleTimeScreen(this.ctx, "Entries", content);
+    return assembleScreen(this.ctx, timeHeader("Entries"), content, false);
   }
 
   override created(): void {
     const { ctx } = this;
-    this.list = ctx.element<HTMLUListElement>("listTaskTrack");
-    this.empty = emptyListNote(ctx, this.list, NO_ENTRIES);
     this.dialog = ctx.element<HTMLDialogElement>("manualEntry");
     this.tasks = ctx.element<HTMLSelectElement>("task_list1");
-    this.filter = new ProjectChoiceList(ctx, PROJECT_CHOICE_LISTS.timeEntries);
-    const dialogProjects = new ProjectChoiceList(ctx, PROJECT_CHOICE_LISTS.manualEntry);
+    const filter = new ProjectChoiceList(ctx, ENTRY_FILTER_PROJECTS);
+    const dialogProjects = new ProjectChoiceList(ctx, MANUAL_ENTRY_PROJECTS);
+    const entries = new ServerList(ctx, {
+      list: ctx.element("listTaskTrack"),
+      emptyText: NO_ENTRIES,
+      request: () => ({
+        path: PATHS.entries,
+        tenantScoped: true,
+        body: [
+          ["email_id", ctx.store.read("email")],
+          ["project", selectionText(chosenValues(filter.select), ALL_PROJECTS)],
+        ],
+        busy: "overlay",
+      }),
+    });
     // Both lists wait for the one answer that fills them.
-    this.filter.onChange(() => void this.loadEntries());
+    void entries.filterBy(filter, { alsoInto: [dialogProjects] });
     dialogProjects.onChange((project) => void this.loadTasks(project));
-    void this.filter.load({ busy: "overlay", alsoInto: [dialogProjects] });
 
     const add = ctx.element("addTask");
     ctx.listen(add, "click", () => openDialog(this.dialog, add));
@@ -73,25 +92,6 @@ export class TimeEntriesScreen extends Screen {
     ctx.listen(this.dialog.querySelector(".close")!, "click", () => this.dialog.close());
     guardPress(ctx, ctx.element("time_entry"), () => this.submit());
     ctx.lifetime.add(toDisposable(() => this.dialog.close()));
-  }
-
-  private async loadEntries(): Promise<void> {
-    const { ctx } = this;
-    const load = ++this.loads;
-    this.empty.loading();
-    this.list.replaceChildren();
-    const answer = await ctx.request({
-      path: PATHS.entries,
-      tenantScoped: true,
-      body: [
-        ["email_id", ctx.store.read("email")],
-        ["project", selectionText(chosenValues(this.filter.select), ALL_PROJECTS)],
-      ],
-      busy: "overlay",
-    });
-    if (!answer.ok || load !== this.loads) return;
-    appendFragment(this.list, answer.text);
-    this.empty.answered();
   }
 
   /** The tasks of the project chosen in the dialog replace those of any earlier one. */

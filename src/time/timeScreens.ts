@@ -1,6 +1,6 @@
 import { byId } from "../base/dom";
 import type { ScreenContext } from "../shell/screens";
-import { moduleHeader } from "../ui/moduleHeader";
+import type { ModuleHeaderOptions } from "../ui/moduleHeader";
 import "./time.css";
 
 /** The endpoints of the time screens. */
@@ -21,16 +21,11 @@ export const PATHS = {
 export const ALL_PROJECTS = "all_projects";
 
 /**
- * A time screen put together: the header with the back arrow to the Time menu and "ZUNTA" over
- * the title, both opening the dashboard, then the content.
+ * The header of a time screen: the back arrow to the Time menu and "ZUNTA" over the title, both
+ * opening the dashboard. The time screens have no footer.
  */
-export function assembleTimeScreen(
-  ctx: ScreenContext,
-  title: string,
-  content: DocumentFragment,
-): DocumentFragment {
-  content.prepend(moduleHeader(ctx, { title, backTo: "timeMenu", home: true }));
-  return content;
+export function timeHeader(title: string): ModuleHeaderOptions {
+  return { title, backTo: "timeMenu", home: true };
 }
 
 /** The request fields naming the user: e-mail address, partner and role. */

@@ -1,16 +1,16 @@
 import { byId } from "../base/dom";
 import { jsonArray, jsonObject, memberText, scalarText } from "../gateway/answers";
-import { appendFragment } from "../gateway/sanitize";
 import { Screen } from "../shell/screens";
-import { emptyListNote, type EmptyListNote } from "../ui/emptyListNote";
 import { maxLengthOf } from "../ui/fieldLengths";
 import { element, staticMarkup } from "../ui/markup";
-import { PROJECT_CHOICE_LISTS, ProjectChoiceList } from "../ui/projectChoiceList";
+import { assembleScreen } from "../ui/moduleScreen";
+import { ALL_PROJECTS_ENTRY, ProjectChoiceList, type ProjectChoiceConfig } from "../ui/projectChoiceList";
+import { ServerList, type ListLoad } from "../ui/serverList";
 import { closeSheet, openSheet } from "../ui/sheetFocus";
 import { RunningTimers } from "./runningTimers";
 import { SwipeReveal } from "./swipeReveal";
 import { TimerTick } from "./timerTick";
-import { ALL_PROJECTS, assembleTimeScreen, inside, PATHS, userFields } from "./timeScreens";
+import { ALL_PROJECTS, inside, PATHS, timeHeader, userFields } from "./timeScreens";
 import { chosenValues, entryDate, selectionText, timeText } from "./timeTexts";
 
 export const NO_TIMER_TASKS = "No tasks to time for this choice.";
@@ -23,6 +23,13 @@ interface NewCard {
   projectName: string;
   taskName: string;
 }
+
+/** The project dropdown of this screen. */
+export const TIMER_PROJECTS: ProjectChoiceConfig = {
+  id: "project_list",
+  fixed: [ALL_PROJECTS_ENTRY],
+  insertAfter: "last",
+};
 
 /**
  * Timer cards of the tasks of the chosen projects. A finger moving on a card's front face starts
@@ -40,9 +47,7 @@ export class TimeTrackScreen extends Screen {
   private timers!: TimerTick;
   private running!: RunningTimers;
   private swipe!: SwipeReveal;
-  private empty!: EmptyListNote;
-  /** Counts the list loads, so that only the latest one's cards are shown. */
-  private loads = 0;
+  private cards!: ServerList;
   private readonly newCards = new WeakMap<HTMLElement, NewCard>();
 
   render(): DocumentFragment {
@@ -55,7 +60,7 @@ export class TimeTrackScreen extends Screen {
         <ul id="listTaskTrack" class="swipe-list timer-list"></ul>
         <button type="button" id="addTask" class="add-button" aria-label="Add task">+</button>
       </main>`;
-    return assembleTimeScreen(this.ctx, "Time Entries", content);
+    return assembleScreen(this.ctx, timeHeader("Time Entries"), content, false);
   }
 
   override created(): void {
@@ -63,13 +68,25 @@ export class TimeTrackScreen extends Screen {
     this.list = ctx.element<HTMLUListElement>("listTaskTrack");
     this.timers = new TimerTick(ctx);
     this.running = new RunningTimers(ctx.store);
-    this.empty = emptyListNote(ctx, this.list, NO_TIMER_TASKS);
+    this.cards = new ServerList(ctx, {
+      list: this.list,
+      emptyText: NO_TIMER_TASKS,
+      request: () => ({
+        path: PATHS.timerCards,
+        tenantScoped: true,
+        body: [
+          ["email_id", ctx.store.read("email")],
+          ["project", selectionText(chosenValues(this.projects.select), ALL_PROJECTS)],
+        ],
+        busy: "overlay",
+      }),
+    });
     this.swipe = new SwipeReveal(ctx, this.list, {
       onMove: (card) => this.startTimer(card),
       // A running timer stays in sight, to be seen counting and tapped.
       restsOpen: (card) => card.classList.contains(RUNNING_CLASS),
     });
-    this.projects = new ProjectChoiceList(ctx, PROJECT_CHOICE_LISTS.timeTrack);
+    this.projects = new ProjectChoiceList(ctx, TIMER_PROJECTS);
     this.projects.onChange(() => void this.loadList());
     void this.projects.load({ busy: "overlay" });
 
@@ -99,25 +116,9 @@ export class TimeTrackScreen extends Screen {
    * Empties the list and fetches the cards of the current selection. The timers on the cards go with
    * them, and those of the store come back on their tasks' new cards.
    */
-  private async loadList(): Promise<void> {
-    const { ctx } = this;
-    const load = ++this.loads;
+  private async loadList(kind: ListLoad = "choice"): Promise<void> {
     this.timers.stopAll();
-    this.empty.loading();
-    this.list.replaceChildren();
-    const answer = await ctx.request({
-      path: PATHS.timerCards,
-      tenantScoped: true,
-      body: [
-        ["email_id", ctx.store.read("email")],
-        ["project", selectionText(chosenValues(this.projects.select), ALL_PROJECTS)],
-      ],
-      busy: "overlay",
-    });
-    if (!answer.ok || load !== this.loads) return;
-    appendFragment(this.list, answer.text);
-    this.empty.answered();
-    this.resumeTimers();
+    if (await this.cards.load(kind)) this.resumeTimers();
   }
 
   /** Starts again, from their stored starts, the timers of the tasks whose cards are on the list. */
@@ -207,7 +208,7 @@ export class TimeTrackScreen extends Screen {
     // A failure keeps every card and every running timer.
     if (!answer.ok) return;
     await ctx.alert(answer.text);
-    if (!ctx.ended) void this.loadList();
+    if (!ctx.ended) void this.loadList("refresh");
   }
 
   /** The add-task control: a new card at the top, with a chooser of the user's projects. */

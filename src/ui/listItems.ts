@@ -17,7 +17,7 @@ export function itemOfControl(event: Event, list: HTMLElement, className: string
  * and then `done` is shown; a failure leaves the item where it is, after the request's alert.
  */
 export async function actOnListItem(
-  ctx: ScreenContext,
+  ctx: Pick<ScreenContext, "request" | "alert">,
   item: HTMLLIElement,
   request: RequestOptions,
   done: string,

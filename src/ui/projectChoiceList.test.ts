@@ -1,15 +1,34 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Answer, RequestOptions } from "../gateway/serverGateway";
+import { PROJECT_TRACK_PROJECTS } from "../projects/projectTrackScreen";
+import { TASK_DEFINE_PROJECTS } from "../projects/taskDefineScreen";
+import { TASK_TRACK_PROJECTS } from "../projects/taskTrackScreen";
 import { DeviceStore, MemoryMedium } from "../store/deviceStore";
+import { SUBMIT_TICKET_PROJECTS } from "../ticketing/submitTicketScreen";
+import { SUPPORT_TEAM_PROJECTS } from "../ticketing/supportTeamScreen";
+import { TICKET_PATHS } from "../ticketing/ticketScreens";
+import { TICKET_TRACK_PROJECTS } from "../ticketing/ticketTrackScreen";
+import { ENTRY_FILTER_PROJECTS, MANUAL_ENTRY_PROJECTS } from "../time/timeEntriesScreen";
 import {
-  PROJECT_CHOICE_LISTS,
   PROJECT_LISTS_PATH,
   ProjectChoiceList,
-  TICKET_PROJECT_LISTS_PATH,
   type ProjectChoiceConfig,
   type ProjectChoiceHost,
 } from "./projectChoiceList";
+
+/** The dropdowns of the screens, each as its screen configures it. */
+const PROJECT_CHOICE_LISTS = {
+  task_define: TASK_DEFINE_PROJECTS,
+  projectTrack: PROJECT_TRACK_PROJECTS,
+  taskTrack: TASK_TRACK_PROJECTS,
+  timeEntries: ENTRY_FILTER_PROJECTS,
+  manualEntry: MANUAL_ENTRY_PROJECTS,
+  submit_ticket: SUBMIT_TICKET_PROJECTS,
+  ticketing: TICKET_TRACK_PROJECTS,
+  support_team: SUPPORT_TEAM_PROJECTS,
+};
+const TICKET_PROJECT_LISTS_PATH = TICKET_PATHS.projects;
 
 function hostWith(answer: Answer, store = new DeviceStore(new MemoryMedium({ email: "ann@example.com" }))) {
   const root = document.createElement("div");

@@ -3,9 +3,8 @@ import type { RequestOptions } from "../gateway/serverGateway";
 import type { ScreenContext } from "../shell/screens";
 import { element } from "./markup";
 
+/** The endpoint that lists the signed-in user's projects. */
 export const PROJECT_LISTS_PATH = "/multiDB/cross_platform/projectLists.php";
-/** The projects a ticket can be raised on or a support team assigned to. */
-export const TICKET_PROJECT_LISTS_PATH = "/multiDB/cross_platform/ticketing_createTicketProjectLists.php";
 
 /** The fixed entries of a project dropdown and where the fetched projects go. */
 export interface ProjectChoiceConfig {
@@ -18,43 +17,10 @@ export interface ProjectChoiceConfig {
   readonly path?: string;
 }
 
-const PLACEHOLDER = [" --Select-- ", ""] as const;
-const ALL_PROJECTS = ["All Projects", "all_projects"] as const;
-const TICKET_PLACEHOLDER = ["--Select--", ""] as const;
-
-/** The project dropdowns of the app, by screen id. */
-export const PROJECT_CHOICE_LISTS = {
-  task_define: { id: "project", fixed: [PLACEHOLDER], insertAfter: "first" },
-  projectTrack: { id: "project_list", fixed: [PLACEHOLDER, ALL_PROJECTS], insertAfter: "last" },
-  taskTrack: { id: "project_list", fixed: [PLACEHOLDER, ALL_PROJECTS], insertAfter: "last" },
-  timeTrack: { id: "project_list", fixed: [ALL_PROJECTS], insertAfter: "last" },
-  timeEntries: { id: "project_list", fixed: [ALL_PROJECTS], insertAfter: "last" },
-  manualEntry: { id: "project_list1", fixed: [ALL_PROJECTS], insertAfter: "last" },
-  submit_ticket: {
-    id: "project",
-    fixed: [TICKET_PLACEHOLDER],
-    insertAfter: "first",
-    path: TICKET_PROJECT_LISTS_PATH,
-  },
-  ticketing: {
-    id: "project_list",
-    fixed: [TICKET_PLACEHOLDER, ALL_PROJECTS],
-    insertAfter: "last",
-    path: TICKET_PROJECT_LISTS_PATH,
-  },
-  support_team: {
-    id: "project",
-    fixed: [TICKET_PLACEHOLDER],
-    insertAfter: "first",
-    path: TICKET_PROJECT_LISTS_PATH,
-  },
-  edit_support_team: {
-    id: "projectList",
-    fixed: [TICKET_PLACEHOLDER],
-    insertAfter: "first",
-    path: TICKET_PROJECT_LISTS_PATH,
-  },
-} as const satisfies Record<string, ProjectChoiceConfig>;
+/** The placeholder entry of a project dropdown, which counts as no choice. */
+export const PLACEHOLDER_ENTRY = [" --Select-- ", ""] as const;
+/** The entry that stands for every project. */
+export const ALL_PROJECTS_ENTRY = ["All Projects", "all_projects"] as const;
 
 export type ProjectChoiceHost = Pick<ScreenContext, "request" | "listen" | "store" | "element">;
 

@@ -4,13 +4,28 @@ import {
   attachFocusReset,
   DATE_ORDER_ERROR,
   EMPTY_ERROR,
-  FORM_CHECKS,
   REQUIRED_FIELD_ALERT,
   RequiredFieldCheck,
   type FormCheck,
 } from "./requiredFieldCheck";
 
 const MARK = "needsfilled";
+
+/** The checks of the two forms laid out below, as their screens configure them. */
+const FORM_CHECKS = {
+  project_define: {
+    required: ["partner", "project_name", "owner", "startDate", "dueDate"],
+    dropdownRequired: ["priority"],
+    notChosen: "0",
+    datePair: ["startDate", "dueDate"],
+  },
+  edit_support_team: {
+    required: ["teamName"],
+    dropdownRequired: ["projectList"],
+    notChosen: "",
+    keepOneMember: { table: "showMemberList", control: ".deletePartner", field: "teamMember_1" },
+  },
+} as const satisfies Record<string, FormCheck>;
 
 /** The project definition form as the screen lays it out, inside its own screen element. */
 function projectScreen(): HTMLElement {

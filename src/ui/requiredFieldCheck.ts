@@ -31,61 +31,6 @@ export interface FormCheck {
   readonly keepOneMember?: { readonly table: string; readonly control: string; readonly field: string };
 }
 
-/** The configuration of every form that is checked before it is sent, by screen id. */
-export const FORM_CHECKS = {
-  project_define: {
-    required: ["partner", "project_name", "owner", "startDate", "dueDate"],
-    dropdownRequired: ["priority"],
-    notChosen: "0",
-    datePair: ["startDate", "dueDate"],
-  },
-  projectEdit: {
-    required: ["partner", "owner", "startDate", "dueDate"],
-    dropdownRequired: ["priority"],
-    notChosen: "0",
-    datePair: ["startDate", "dueDate"],
-  },
-  task_define: {
-    required: ["task_name", "start_date", "due_date", "primary_assignee"],
-    dropdownRequired: ["project", "priority"],
-    notChosen: "",
-    datePair: ["start_date", "due_date"],
-  },
-  taskEdit: {
-    required: ["task_name", "start_date", "due_date", "primary_assignee"],
-    dropdownRequired: ["priority", "status"],
-    notChosen: "",
-    datePair: ["start_date", "due_date"],
-  },
-  submit_ticket: {
-    required: ["task_name"],
-    dropdownRequired: ["project", "priority"],
-    notChosen: "",
-  },
-  ticketEdit: {
-    required: ["primary_assignee"],
-    dropdownRequired: ["priority", "status"],
-    notChosen: "",
-  },
-  support_team: {
-    required: ["team_name", "addMember_1"],
-    dropdownRequired: ["project"],
-    notChosen: "",
-  },
-  edit_support_team: {
-    required: ["teamName"],
-    dropdownRequired: ["projectList"],
-    notChosen: "",
-    keepOneMember: { table: "showMemberList", control: ".deletePartner", field: "teamMember_1" },
-  },
-  report_timesheet: {
-    required: ["startDate"],
-    dropdownRequired: [],
-    notChosen: "",
-    datePair: ["startDate", "dueDate"],
-  },
-} as const satisfies Record<string, FormCheck>;
-
 /** What the check needs of its screen: the screen's element and its message boxes. */
 export interface FormHost {
   readonly root: HTMLElement;
