@@ -221,7 +221,12 @@ test("a support team of two takes a project; a ticket raised on it is tracked, c
     "alert: Deleted Successfully.",
   ]);
   await expect(tickets).toHaveCount(0);
+  // The fresh screen asks for its projects; until then the old one's dropdown is still on the page.
+  const projectsListed = page.waitForResponse((r) =>
+    r.url().includes("ticketing_createTicketProjectLists.php"),
+  );
   await page.getByRole("button", { name: "Refresh" }).click();
+  await projectsListed;
   await expect(page.locator("#project_list option", { hasText: projectName })).toHaveCount(1);
   await page.locator("#project_list").selectOption("all_projects");
   await expect(page.getByText("No tickets for this choice.")).toBeVisible();
