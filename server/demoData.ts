@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { Db } from "./db/database";
-import { PERMISSION_FLAGS } from "../src/store/permissionFlags";
+import { PERMISSION_FLAGS } from "../common/permissionFlags";
 import { CROSS, LOGIN } from "./lib/paths";
 import { addMember } from "./queries/accounts";
 

@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import { PERMISSION_FLAGS } from "../../src/store/permissionFlags";
+import { PERMISSION_FLAGS } from "../../common/permissionFlags";
 import type { Db } from "../db/database";
 import { againOnUniqueViolation, isPostgres } from "../db/dialect";
 

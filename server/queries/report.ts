@@ -1,4 +1,5 @@
 import type { Db } from "../db/database";
+import type { ReportEntry } from "../lib/timesheet";
 import { entryTaskName } from "./time";
 
 /** What a timesheet report covers. An empty list of members or projects means every one of them. */
@@ -9,20 +10,6 @@ export interface ReportFilter {
   due?: string;
   members: readonly number[];
   projects: readonly number[];
-}
-
-/** One time entry as the report lists it. */
-export interface ReportEntry {
-  id: number;
-  entry_date: string;
-  minutes: number;
-  status: string;
-  planned_activity: string;
-  member_id: number;
-  member_name: string;
-  project_id: number;
-  project_name: string;
-  task_name: string;
 }
 
 /** The statuses whose time counts: approved time, and time still waiting for a decision. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { PERMISSION_FLAGS } from "../../src/store/permissionFlags";
+import { PERMISSION_FLAGS } from "../../common/permissionFlags";
 import { CROSS } from "../lib/paths";
 import { ROLE_ADMINISTRATOR } from "../queries/accounts";
 import {

@@ -6,7 +6,7 @@ import { createInterface } from "node:readline";
 import SQLite from "better-sqlite3";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
-import { PERMISSION_FLAGS } from "../../src/store/permissionFlags";
+import { PERMISSION_FLAGS } from "../../common/permissionFlags";
 import { openDatabase, type Db } from "../db/database";
 import { CROSS } from "../lib/paths";
 import { createMember, createPostgresTestDatabase, testDatabaseKind, type TestMember } from "../testing";

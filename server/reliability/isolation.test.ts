@@ -1,6 +1,6 @@
 import Fastify, { type LightMyRequestResponse } from "fastify";
 import { afterAll, describe, expect, it } from "vitest";
-import { PERMISSION_FLAGS } from "../../src/store/permissionFlags";
+import { PERMISSION_FLAGS } from "../../common/permissionFlags";
 import { CROSS, DISTRIBUTION, LOGIN, MULTIDB } from "../lib/paths";
 import { DOWNLOAD_PATH, REPORT_PATH } from "../routes/report";
 import { createMember, post, tenantUrl, type TestServer } from "../testing";

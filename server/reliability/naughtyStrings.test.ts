@@ -1,6 +1,6 @@
 import { createRequire } from "node:module";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { PERMISSION_FLAGS } from "../../src/store/permissionFlags";
+import { PERMISSION_FLAGS } from "../../common/permissionFlags";
 import { firstFieldProblem } from "../lib/fieldChecks";
 import { CROSS, LOGIN, MULTIDB } from "../lib/paths";
 import { hashPassword } from "../lib/passwords";

@@ -2,7 +2,7 @@ import { Writable } from "node:stream";
 import type { KyselyPlugin } from "kysely";
 import type { LightMyRequestResponse } from "fastify";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { PERMISSION_FLAGS } from "../../src/store/permissionFlags";
+import { PERMISSION_FLAGS } from "../../common/permissionFlags";
 import type { Db } from "../db/database";
 import { SESSION_COOKIE } from "../lib/access";
 import { hashPassword, verifyPassword } from "../lib/passwords";

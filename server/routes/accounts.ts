@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from "fastify";
 import { SIGNED_UP } from "../../common/signup";
-import { PERMISSION_FLAGS } from "../../src/store/permissionFlags";
-import type { ServerContext } from "../app";
+import { PERMISSION_FLAGS } from "../../common/permissionFlags";
+import type { ServerContext } from "../context";
 import { endSession, memberOf, sessionOf, startSession } from "../lib/access";
 import { Errors } from "../lib/errors";
 import { hashPassword, isWeakerThan, verifyPassword } from "../lib/passwords";

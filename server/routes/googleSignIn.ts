@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from "fastify";
-import type { ServerContext } from "../app";
+import type { ServerContext } from "../context";
 import { endSession, startSession } from "../lib/access";
 import { HttpError } from "../lib/errors";
 import { googleIdTokenCheck, type GoogleSignInOptions } from "../lib/googleIdToken";

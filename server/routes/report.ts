@@ -1,5 +1,5 @@
 import type { FastifyPluginCallback, FastifyRequest } from "fastify";
-import type { ServerContext } from "../app";
+import type { ServerContext } from "../context";
 import { memberOf, requireRight, sessionOf } from "../lib/access";
 import { Errors } from "../lib/errors";
 import { html } from "../lib/html";

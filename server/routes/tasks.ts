@@ -1,5 +1,5 @@
 import type { FastifyPluginCallback, FastifyRequest } from "fastify";
-import type { ServerContext } from "../app";
+import type { ServerContext } from "../context";
 import type { Db } from "../db/database";
 import { memberOf, requireRight } from "../lib/access";
 import { Errors } from "../lib/errors";

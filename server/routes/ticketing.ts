@@ -1,5 +1,5 @@
 import type { FastifyPluginCallback, FastifyRequest } from "fastify";
-import type { ServerContext } from "../app";
+import type { ServerContext } from "../context";
 import type { Db } from "../db/database";
 import { againOnUniqueViolation } from "../db/dialect";
 import { memberOf, requireRight, type TenantMember } from "../lib/access";

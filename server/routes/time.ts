@@ -1,5 +1,5 @@
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from "fastify";
-import type { ServerContext } from "../app";
+import type { ServerContext } from "../context";
 import { memberOf, requireRight } from "../lib/access";
 import { Errors } from "../lib/errors";
 import { DATE_RANGE } from "../lib/formRules";

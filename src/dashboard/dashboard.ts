@@ -1,8 +1,8 @@
 import { jsonObject, scalarText, type JsonObject } from "../gateway/answers";
 import { Screen } from "../shell/screens";
 import { MENU_SIGN_OUT_QUESTION } from "../shell/signOut";
-import { PERMISSION_FLAGS } from "../store/permissionFlags";
-import { staticMarkup } from "../ui/markup";
+import { PERMISSION_FLAGS } from "../../common/permissionFlags";
+import { staticMarkup } from "../base/markup";
 import { registerDevice } from "./deviceRegistration";
 import { installSideMenu, menuHeader } from "./sideMenu";
 import "./dashboard.css";

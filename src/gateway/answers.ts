@@ -1,4 +1,7 @@
 /** Readers of the answer kinds that are not markup. Unparsable answers read as undefined. */
+import { scalarText } from "../base/scalarText";
+
+export { scalarText };
 
 import { isObject, jsonObject, parse, type JsonObject } from "./json";
 
@@ -20,14 +23,6 @@ export function jsonArray(text: string): unknown[] | undefined {
 export function numberText(text: string): number {
   const trimmed = text.trim();
   return trimmed === "" ? 0 : Number(trimmed);
-}
-
-/** A scalar as text: absent and null become empty, numbers and booleans their usual words. */
-export function scalarText(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return JSON.stringify(value) ?? "";
 }
 
 /** A member as the text a field shows. */

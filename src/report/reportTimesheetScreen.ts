@@ -1,7 +1,7 @@
 import type { Disposable } from "../base/disposable";
 import { insertOptions } from "../gateway/sanitize";
 import { Screen } from "../shell/screens";
-import { staticMarkup } from "../ui/markup";
+import { staticMarkup } from "../base/markup";
 import { assembleScreen } from "../ui/moduleScreen";
 import { RecordForm, USER_FIELDS } from "../ui/recordForm";
 import { attachFocusReset, unmark, type FormCheck } from "../ui/requiredFieldCheck";

@@ -4,7 +4,7 @@ import { BusyOverlay } from "../gateway/busyOverlay";
 import { ServerGateway } from "../gateway/serverGateway";
 import type { Platform } from "../platform/index";
 import { DeviceStore, MemoryMedium } from "../store/deviceStore";
-import { element } from "../ui/markup";
+import { element } from "../base/markup";
 import {
   LOAD_FAILED_MESSAGE,
   parseAddress,

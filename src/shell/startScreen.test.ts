@@ -6,7 +6,7 @@ import { GENERIC_FAILURE, ServerGateway } from "../gateway/serverGateway";
 import type { Platform } from "../platform/index";
 import { deferred } from "../platform/pluginEvents.testing";
 import { DeviceStore, MemoryMedium } from "../store/deviceStore";
-import { staticMarkup } from "../ui/markup";
+import { staticMarkup } from "../base/markup";
 import { Screen, ScreenNavigator } from "./screens";
 import { GOOGLE_SIGNIN_PATH, SIGNOUT_PATH, StartScreen } from "./startScreen";
 

@@ -1,7 +1,7 @@
 import { jsonObject } from "../gateway/json";
 import { GENERIC_FAILURE } from "../gateway/serverGateway";
-import { staticMarkup } from "../ui/markup";
-import { appHeader } from "../ui/header";
+import { staticMarkup } from "../base/markup";
+import { appHeader } from "./appHeader";
 import { INSTALL_ID_KEY } from "./installIdKey";
 import { startPushRegistration } from "./push";
 import { Screen } from "./screens";

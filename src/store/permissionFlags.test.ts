@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DeviceStore, MemoryMedium, jsonMemberText } from "./deviceStore";
-import { PERMISSION_FLAGS, flagTextGrants, grants } from "./permissionFlags";
+import { PERMISSION_FLAGS, flagTextGrants } from "../../common/permissionFlags";
+import { grants } from "./permissionFlags";
 
 describe("rights test", () => {
   it.each([

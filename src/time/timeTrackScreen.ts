@@ -2,7 +2,7 @@ import { byId } from "../base/dom";
 import { jsonArray, jsonObject, memberText, scalarText } from "../gateway/answers";
 import { Screen } from "../shell/screens";
 import { maxLengthOf } from "../ui/fieldLengths";
-import { element, staticMarkup } from "../ui/markup";
+import { element, staticMarkup } from "../base/markup";
 import { assembleScreen } from "../ui/moduleScreen";
 import { ALL_PROJECTS_ENTRY, ProjectChoiceList, type ProjectChoiceConfig } from "../ui/projectChoiceList";
 import { ServerList, type ListLoad } from "../ui/serverList";

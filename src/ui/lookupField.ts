@@ -2,7 +2,7 @@ import { DisposableStore, toDisposable, type Disposable } from "../base/disposab
 import { jsonArray } from "../gateway/answers";
 import { byId } from "../base/dom";
 import type { ScreenContext } from "../shell/screens";
-import { element } from "./markup";
+import { element } from "../base/markup";
 
 export const PARTNER_LIST_PATH = "/multiDB/cross_platform/getPartnerList.php";
 

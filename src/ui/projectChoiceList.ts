@@ -1,7 +1,7 @@
 import { insertOptions } from "../gateway/sanitize";
 import type { RequestOptions } from "../gateway/serverGateway";
 import type { ScreenContext } from "../shell/screens";
-import { element } from "./markup";
+import { element } from "../base/markup";
 
 /** The endpoint that lists the signed-in user's projects. */
 export const PROJECT_LISTS_PATH = "/multiDB/cross_platform/projectLists.php";

@@ -1,9 +1,9 @@
 import { jsonObject, scalarText } from "../gateway/answers";
 import { Screen } from "../shell/screens";
 import { SESSION_ENDED, takeSessionEnded } from "../shell/session";
-import { flagTextGrants } from "../store/permissionFlags";
-import { appHeader } from "../ui/header";
-import { staticMarkup } from "../ui/markup";
+import { flagTextGrants } from "../../common/permissionFlags";
+import { appHeader } from "../shell/appHeader";
+import { staticMarkup } from "../base/markup";
 import "./login.css";
 
 export const SIGNIN_PATH = "/multiDB/cross_platform/login/signin_process.php";

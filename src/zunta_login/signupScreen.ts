@@ -1,17 +1,17 @@
 import { toDisposable } from "../base/disposable";
 import { Screen } from "../shell/screens";
-import { appHeader } from "../ui/header";
-import { staticMarkup } from "../ui/markup";
+import { appHeader } from "../shell/appHeader";
+import { staticMarkup } from "../base/markup";
 import {
   allPassed,
-  availabilityOf,
   runChecks,
   STEP_CHECKS,
   type CheckId,
   type CheckVerdict,
   type SignupField,
   type SignupValues,
-} from "./signupChecks";
+} from "../../common/signupChecks";
+import { availabilityOf } from "./availability";
 import "./login.css";
 
 export const SIGNUP_PATH = "/multiDB/cross_platform/login/signup_process.php";
