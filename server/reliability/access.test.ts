@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { PERMISSION_FLAGS } from "../../common/permissionFlags";
-import { CROSS } from "../lib/paths";
+import { CROSS } from "../../common/endpoints";
 import { ROLE_ADMINISTRATOR } from "../queries/accounts";
 import {
   createMember,

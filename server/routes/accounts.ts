@@ -5,7 +5,6 @@ import type { ServerContext } from "../context";
 import { endSession, memberOf, sessionOf, startSession } from "../lib/access";
 import { Errors } from "../lib/errors";
 import { hashPassword, isWeakerThan, verifyPassword } from "../lib/passwords";
-import { DISTRIBUTION, LOGIN, MULTIDB, CROSS } from "../lib/paths";
 import { firstSignupProblem, registersCompany } from "../lib/signupChecks";
 import {
   countDisplayName,
@@ -21,6 +20,8 @@ import {
   setPasswordHash,
   type NewTenant,
 } from "../queries/accounts";
+import { ENDPOINTS } from "../../common/endpoints";
+import { routeOf } from "../lib/paths";
 
 const SIGNIN_REFUSED = "Invalid email or password.";
 
@@ -41,7 +42,7 @@ export const accountRoutes: FastifyPluginAsync<ServerContext> = (app, context) =
   const stubHash = () => (unknownUserHash ??= hashPassword("no such user", context.scryptCost));
 
   app.post(
-    `${LOGIN}/signin_process.php`,
+    ENDPOINTS.signin_process,
     { config: { public: true, ...accountLimit } },
     async (request, reply) => {
       const email = request.fields.text("email");
@@ -63,7 +64,7 @@ export const accountRoutes: FastifyPluginAsync<ServerContext> = (app, context) =
   );
 
   app.post(
-    `${LOGIN}/signup_process.php`,
+    ENDPOINTS.signup_process,
     { config: { public: true, ...accountLimit } },
     async (request, reply) => {
       const fields = request.fields;
@@ -94,7 +95,7 @@ export const accountRoutes: FastifyPluginAsync<ServerContext> = (app, context) =
   );
 
   app.post(
-    `${LOGIN}/checkDisplayName.php`,
+    ENDPOINTS.checkDisplayName,
     { config: { public: true, ...availabilityLimit } },
     async (request, reply) => {
       const fields = request.fields;
@@ -109,7 +110,7 @@ export const accountRoutes: FastifyPluginAsync<ServerContext> = (app, context) =
     },
   );
 
-  app.post(`${LOGIN}/signout_process.php`, async (request, reply) => {
+  app.post(ENDPOINTS.signout_process, async (request, reply) => {
     const userId = sessionOf(request).userId;
     // One transaction: a phone is never left signed out yet still addressed to the user who left.
     await db.transaction().execute(async (trx) => {
@@ -123,13 +124,13 @@ export const accountRoutes: FastifyPluginAsync<ServerContext> = (app, context) =
     return text(reply, "");
   });
 
-  app.post(`${MULTIDB}/check_tenant.php`, async (request) => {
+  app.post(ENDPOINTS.check_tenant, async (request) => {
     const tenant = await firstTenantOf(db, sessionOf(request).userId);
     if (!tenant) return { new_user: "true", tenant_id: "", tenant_name: "" };
     return { new_user: "false", tenant_id: String(tenant.tenantId), tenant_name: tenant.tenantName };
   });
 
-  app.post(`${CROSS}/checkMemberExists.php`, async (request) => {
+  app.post(ENDPOINTS.checkMemberExists, async (request) => {
     const member = memberOf(request);
     const answer: Record<string, string> = {
       display_name: await displayNameOf(db, sessionOf(request).userId),
@@ -140,7 +141,7 @@ export const accountRoutes: FastifyPluginAsync<ServerContext> = (app, context) =
     return answer;
   });
 
-  app.post(`${CROSS}/registerPartner.php`, async (request, reply) => {
+  app.post(ENDPOINTS.registerPartner, async (request, reply) => {
     const session = sessionOf(request);
     const fields = request.fields;
     const kind = fields.text("registerCompany");
@@ -164,7 +165,7 @@ export const accountRoutes: FastifyPluginAsync<ServerContext> = (app, context) =
     return text(reply, "");
   });
 
-  app.post(`${DISTRIBUTION}/device_registration.php`, async (request, reply) => {
+  app.post(routeOf(ENDPOINTS.device_registration), async (request, reply) => {
     const member = memberOf(request);
     const regId = request.fields.text("regID");
     const deviceToken = request.fields.text("deviceToken");

@@ -4,7 +4,6 @@ import { memberOf, requireRight } from "../lib/access";
 import { Errors, type HttpError } from "../lib/errors";
 import type { FormFields } from "../lib/formFields";
 import { html, htmlLines, type SafeHtml } from "../lib/html";
-import { CROSS, DISTRIBUTION } from "../lib/paths";
 import {
   deleteProject,
   findProject,
@@ -25,6 +24,8 @@ import {
   type ProjectRow,
   type Viewer,
 } from "../queries/projects";
+import { ENDPOINTS } from "../../common/endpoints";
+import { routeOf } from "../lib/paths";
 
 const PRIORITIES = ["High", "Medium", "Low"];
 /** Suggestions sent for one keystroke; the list under a field has room for no more. */
@@ -37,13 +38,13 @@ export const projectRoutes: FastifyPluginCallback<ServerContext> = (app, { db, l
   const missing = async (viewer: Viewer, id: number): Promise<HttpError> =>
     (await isArchivedProject(db, viewer, id)) ? Errors.forbidden() : Errors.notFound();
 
-  app.post(`${CROSS}/getPartnerList.php`, async (request, reply) => {
+  app.post(ENDPOINTS.getPartnerList, async (request, reply) => {
     const member = memberOf(request);
     const names = await partnerNames(db, member.tenantId, request.fields.text("term"), SUGGESTION_LIMIT);
     return reply.type("application/json; charset=utf-8").send(JSON.stringify(names));
   });
 
-  app.post(`${CROSS}/projects_define_process.php`, async (request, reply) => {
+  app.post(ENDPOINTS.projects_define_process, async (request, reply) => {
     requireRight(memberOf(request), "project_define_write");
     const fields = request.fields;
     const project = { ...projectFields(fields), project_name: required(fields, "project_name", "Project") };
@@ -53,20 +54,20 @@ export const projectRoutes: FastifyPluginCallback<ServerContext> = (app, { db, l
 
   // Sent beside the create request with the same form, so it cannot wait for (or look up) the
   // project; it only needs the name to tell the others.
-  app.post(`${DISTRIBUTION}/project_define_notification.php`, async (request, reply) => {
+  app.post(routeOf(ENDPOINTS.project_define_notification), async (request, reply) => {
     requireRight(memberOf(request), "project_define_write");
     const name = required(request.fields, "project_name", "Project");
     const queued = await queueNotification(db, viewer(request), "project", `New project: ${name}`);
     return text(reply, `Notifications queued: ${queued}`);
   });
 
-  app.post(`${CROSS}/myProjects_process.php`, async (request, reply) =>
+  app.post(ENDPOINTS.myProjects_process, async (request, reply) =>
     lists.send(request, reply, [], async () =>
       htmlLines(await listProjects(db, viewer(request), false), myProjectItem),
     ),
   );
 
-  app.post(`${CROSS}/myProjects_edit_process.php`, async (request, reply) => {
+  app.post(ENDPOINTS.myProjects_edit_process, async (request, reply) => {
     const viewer = viewerOf(memberOf(request));
     const fields = request.fields;
     if (fields.has("projID")) {
@@ -83,28 +84,28 @@ export const projectRoutes: FastifyPluginCallback<ServerContext> = (app, { db, l
     return text(reply, archive ? "The project was updated and archived." : "The project was updated.");
   });
 
-  app.post(`${CROSS}/delete_myProject.php`, async (request, reply) => {
+  app.post(ENDPOINTS.delete_myProject, async (request, reply) => {
     const viewer = viewerOf(memberOf(request));
     const id = projectId(request.fields.text("id"));
     if (!(await deleteProject(db, viewer, id))) throw await missing(viewer, id);
     return text(reply, "Deleted");
   });
 
-  app.post(`${CROSS}/archievedProject_process.php`, async (request, reply) => {
+  app.post(ENDPOINTS.archievedProject_process, async (request, reply) => {
     requireRight(memberOf(request), "myProject_archive");
     return lists.send(request, reply, [], async () =>
       htmlLines(await listProjects(db, viewer(request), true), archivedProjectItem),
     );
   });
 
-  app.post(`${CROSS}/unarchive_ArchivedProject.php`, async (request, reply) => {
+  app.post(ENDPOINTS.unarchive_ArchivedProject, async (request, reply) => {
     requireRight(memberOf(request), "myProject_archive");
     const id = projectId(request.fields.text("id"));
     if (!(await setArchived(db, viewer(request), id, false))) throw Errors.notFound();
     return text(reply, "Unarchived");
   });
 
-  app.post(`${CROSS}/projectLists.php`, async (request, reply) =>
+  app.post(ENDPOINTS.projectLists, async (request, reply) =>
     lists.send(request, reply, [], async () =>
       htmlLines(
         await projectChoices(db, viewer(request)),
@@ -113,7 +114,7 @@ export const projectRoutes: FastifyPluginCallback<ServerContext> = (app, { db, l
     ),
   );
 
-  app.post(`${CROSS}/projects_track_process.php`, async (request, reply) => {
+  app.post(ENDPOINTS.projects_track_process, async (request, reply) => {
     const choice = request.fields.text("project");
     const which = choice === "all_projects" ? "all" : parseId(choice);
     // Nothing chosen, or not a project id at all: an empty list.

@@ -8,13 +8,13 @@ import {
   type TestMember,
   type TestServer,
 } from "../testing";
+import { ENDPOINTS } from "../../common/endpoints";
 
-const CROSS = "/multiDB/cross_platform";
-const CREATE = `${CROSS}/task_define_process.php`;
-const NOTIFY = "/zunta_production:distribution/task_define_notification.php";
-const TRACK = `${CROSS}/task_track_process.php`;
-const EDIT = `${CROSS}/taskTrack_edit_process.php`;
-const DELETE = `${CROSS}/delete_taskTrack.php`;
+const CREATE = ENDPOINTS.task_define_process;
+const NOTIFY = ENDPOINTS.task_define_notification;
+const TRACK = ENDPOINTS.task_track_process;
+const EDIT = ENDPOINTS.taskTrack_edit_process;
+const DELETE = ENDPOINTS.delete_taskTrack;
 const TASK_RIGHTS = {
   project_define_write: "1",
   myProject_archive: "1",
@@ -467,7 +467,7 @@ describe("deleting a task", () => {
 describe("project tracking counts the real tasks", () => {
   it("counts a task open until it is changed to Close, then closed, and forgets it once deleted", async () => {
     const counts = async () => {
-      const response = await call(alice, `${CROSS}/projects_track_process.php`, [
+      const response = await call(alice, ENDPOINTS.projects_track_process, [
         ["email_id", alice.email],
         ["project", String(bridge)],
       ]);

@@ -13,21 +13,21 @@ import {
   type TestMember,
   type TestServer,
 } from "../testing";
+import { ENDPOINTS } from "../../common/endpoints";
 
-const CROSS = "/multiDB/cross_platform";
-const PROJECTS = `${CROSS}/ticketing_createTicketProjectLists.php`;
-const NEXT = `${CROSS}/ticketing_showTicket.php`;
-const SUBMIT = `${CROSS}/ticketing_submitTicket_process.php`;
-const NOTIFY = "/zunta_production:distribution/ticketing_submitTicket_notification.php";
-const TRACK = `${CROSS}/ticketing_ticketTracking_process.php`;
-const EDIT = `${CROSS}/ticketTrack_edit_process.php`;
-const DELETE = `${CROSS}/delete_ticketTrack.php`;
-const TEAMS = `${CROSS}/ticketing_supportTeamList.php`;
-const CREATE_TEAM = `${CROSS}/ticketing_supportTeam_process.php`;
-const EDIT_TEAM = `${CROSS}/ticketing_supportTeamEdit_process.php`;
-const MEMBERS = `${CROSS}/ticketing_supportTeam_memberList.php`;
-const DELETE_MEMBER = `${CROSS}/ticketing_supportTeamDelete.php`;
-const DELETE_TEAM = `${CROSS}/delete_supportTeam.php`;
+const PROJECTS = ENDPOINTS.ticketing_createTicketProjectLists;
+const NEXT = ENDPOINTS.ticketing_showTicket;
+const SUBMIT = ENDPOINTS.ticketing_submitTicket_process;
+const NOTIFY = ENDPOINTS.ticketing_submitTicket_notification;
+const TRACK = ENDPOINTS.ticketing_ticketTracking_process;
+const EDIT = ENDPOINTS.ticketTrack_edit_process;
+const DELETE = ENDPOINTS.delete_ticketTrack;
+const TEAMS = ENDPOINTS.ticketing_supportTeamList;
+const CREATE_TEAM = ENDPOINTS.ticketing_supportTeam_process;
+const EDIT_TEAM = ENDPOINTS.ticketing_supportTeamEdit_process;
+const MEMBERS = ENDPOINTS.ticketing_supportTeam_memberList;
+const DELETE_MEMBER = ENDPOINTS.ticketing_supportTeamDelete;
+const DELETE_TEAM = ENDPOINTS.delete_supportTeam;
 
 const TICKET_RIGHTS = {
   ticketing_submitTicket_write: "1",

@@ -10,8 +10,8 @@ import {
   type TestServer,
 } from "../testing";
 import { parseTimeText, pickOf } from "./time";
+import { CROSS, ENDPOINTS } from "../../common/endpoints";
 
-const CROSS = "/multiDB/cross_platform";
 const TIME_RIGHTS = { time_manage_write: "1", time_manage_read: "1" };
 
 let server: TestServer;
@@ -395,7 +395,7 @@ describe("time entries", () => {
     expect(own.body).toContain("<p>Bridge &lt;1&gt; · Beams &amp; bolts</p><p>Status: Approved</p>");
     const report = await post(
       server.app,
-      tenantUrl("/multiDB/PHPExcelReader/PHPExcleReader/simple.php", alice.tenantName),
+      tenantUrl(ENDPOINTS.simple, alice.tenantName),
       [["startDate", "2025-03-01"]],
       alice.cookie,
     );

@@ -4,7 +4,6 @@ import { memberOf, requireRight } from "../lib/access";
 import { Errors } from "../lib/errors";
 import { DATE_RANGE } from "../lib/formRules";
 import { html, htmlLines, type SafeHtml } from "../lib/html";
-import { CROSS } from "../lib/paths";
 import { projectChoices, viewerOf, type Viewer } from "../queries/projects";
 import {
   bookedMinutes,
@@ -22,6 +21,8 @@ import {
   type ProjectPick,
   type TimerTask,
 } from "../queries/time";
+import { ENDPOINTS } from "../../common/endpoints";
+import { timerCardDialog } from "../../common/timerCardDialog";
 
 /** The right to time tasks, submit time and decide on the time of others. */
 const TIME_RIGHT = "time_manage_write";
@@ -52,13 +53,13 @@ export const timeRoutes: FastifyPluginCallback<ServerContext> = (app, { db, list
     return viewer(request);
   };
 
-  app.post(`${CROSS}/projectLists1.php`, async (request, reply) => {
+  app.post(ENDPOINTS.projectLists1, async (request, reply) => {
     const choices = await projectChoices(db, viewer(request));
     const pairs = choices.map((choice) => ({ value: String(choice.id), text: choice.project_name }));
     return reply.type("application/json; charset=utf-8").send(JSON.stringify(pairs));
   });
 
-  app.post(`${CROSS}/timer_task_list.php`, async (request, reply) => {
+  app.post(ENDPOINTS.timer_task_list, async (request, reply) => {
     const viewer = timeManager(request);
     const pick = pickOf(request.fields.text("project"), "all_projects");
     return lists.send(request, reply, [JSON.stringify(pick)], async () =>
@@ -66,7 +67,7 @@ export const timeRoutes: FastifyPluginCallback<ServerContext> = (app, { db, list
     );
   });
 
-  app.post(`${CROSS}/addNewTask.php`, async (request, reply) => {
+  app.post(ENDPOINTS.addNewTask, async (request, reply) => {
     const viewer = timeManager(request);
     const fields = request.fields;
     // Kept without outer blanks, as every task name is.
@@ -83,7 +84,7 @@ export const timeRoutes: FastifyPluginCallback<ServerContext> = (app, { db, list
   });
 
   // A refusal is a plain answer the app shows like a success, so the user reads what is wrong.
-  app.post(`${CROSS}/submitTimTracker.php`, async (request, reply) => {
+  app.post(ENDPOINTS.submitTimTracker, async (request, reply) => {
     const viewer = timeManager(request);
     const fields = request.fields;
     const refuse = (why: string) => text(reply, `Time entry not saved: ${why}`);
@@ -127,14 +128,14 @@ export const timeRoutes: FastifyPluginCallback<ServerContext> = (app, { db, list
     );
   });
 
-  app.post(`${CROSS}/view_time_entries.php`, async (request, reply) => {
+  app.post(ENDPOINTS.view_time_entries, async (request, reply) => {
     const pick = pickOf(request.fields.text("project"), "all_projects");
     return lists.send(request, reply, [JSON.stringify(pick)], async () =>
       htmlLines(await ownEntries(db, viewer(request), pick), ownEntryItem),
     );
   });
 
-  app.post(`${CROSS}/task_lists.php`, async (request, reply) => {
+  app.post(ENDPOINTS.task_lists, async (request, reply) => {
     const projectId = parseId(request.fields.text("project"));
     const tasks = projectId === undefined ? [] : await projectTasks(db, viewer(request), projectId);
     return fragment(
@@ -143,7 +144,7 @@ export const timeRoutes: FastifyPluginCallback<ServerContext> = (app, { db, list
     );
   });
 
-  app.post(`${CROSS}/resourceList.php`, async (request, reply) => {
+  app.post(ENDPOINTS.resourceList, async (request, reply) => {
     const members = await resources(db, memberOf(request).tenantId);
     return fragment(
       reply,
@@ -152,7 +153,7 @@ export const timeRoutes: FastifyPluginCallback<ServerContext> = (app, { db, list
   });
 
   // Others' time is read with its own right, and only on projects the reader may open.
-  app.post(`${CROSS}/time_track_process.php`, async (request, reply) => {
+  app.post(ENDPOINTS.time_track_process, async (request, reply) => {
     requireRight(memberOf(request), READ_RIGHT);
     const pick = pickOf(request.fields.text("partner"), "all_resource");
     return lists.send(request, reply, [JSON.stringify(pick)], async () =>
@@ -160,13 +161,13 @@ export const timeRoutes: FastifyPluginCallback<ServerContext> = (app, { db, list
     );
   });
 
-  app.post(`${CROSS}/approve_timeTrack.php`, async (request, reply) => {
+  app.post(ENDPOINTS.approve_timeTrack, async (request, reply) => {
     const viewer = timeManager(request);
     await decide(viewer, request.fields.text("id"), { status: "approved" });
     return text(reply, "Approved");
   });
 
-  app.post(`${CROSS}/reject_timeTrack.php`, async (request, reply) => {
+  app.post(ENDPOINTS.reject_timeTrack, async (request, reply) => {
     const viewer = timeManager(request);
     await decide(viewer, request.fields.text("id"), {
       status: "rejected",
@@ -249,8 +250,12 @@ function localDate(now: Date): string {
 
 // Items are kept on one line each (hence the prettier-ignore): the client shows them as received.
 function timerCard(task: TimerTask): SafeHtml {
-  // prettier-ignore
-  const dialog = html`<div id="modal" class="modal" hidden><div class="modal-content"><div class="modal-header"><button type="button" class="close" aria-label="Close">×</button><h4>Save time entry</h4></div><b class="project-name">${task.project_name}</b><input type="hidden" id="project_id" value="${task.project_id}"><input type="hidden" id="Task_ID" value="${task.id}"><b class="task-name">${task.task_name}</b><input type="text" id="time" placeholder="0h 0m"><textarea id="message" placeholder="enter current status"></textarea><div class="modal-footer"><button type="button" class="close">Close</button><button type="button" class="submit">Submit</button></div></div></div>`;
+  const dialog = timerCardDialog(html, {
+    projectName: task.project_name,
+    projectId: task.project_id,
+    taskId: task.id,
+    taskName: task.task_name,
+  });
   // prettier-ignore
   return html`<li class="item" id="${task.id}"><div class="item-swipe"><h3>${task.task_name}</h3><p>${task.project_name}</p><p>Due: ${task.due_date} · Priority: ${task.priority}</p><p>Last timed: <span id="timeToday"></span></p></div><div class="item-back"><span class="timer">0 sec</span></div>${dialog}</li>`;
 }

@@ -9,12 +9,13 @@ import { installSidePanel, MODULE_PANEL_ENTRIES } from "../ui/sidePanel";
 import { showToast } from "../ui/toast";
 import "./report.css";
 import { SPREADSHEET_TYPE, spreadsheetAddress, spreadsheetName } from "./spreadsheet";
+import { ENDPOINTS } from "../../common/endpoints";
 
 /** The endpoints of the timesheet report. */
 export const REPORT_PATHS = {
-  partners: "/multiDB/cross_platform/multiplePartnerList.php",
-  projects: "/multiDB/cross_platform/multipleProjectList.php",
-  report: "/multiDB/PHPExcelReader/PHPExcleReader/simple.php",
+  partners: ENDPOINTS.multiplePartnerList,
+  projects: ENDPOINTS.multipleProjectList,
+  report: ENDPOINTS.simple,
 } as const;
 
 /** The alert of every failed request of this screen. */

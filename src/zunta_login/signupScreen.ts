@@ -13,9 +13,10 @@ import {
 } from "../../common/signupChecks";
 import { availabilityOf } from "./availability";
 import "./login.css";
+import { ENDPOINTS } from "../../common/endpoints";
 
-export const SIGNUP_PATH = "/multiDB/cross_platform/login/signup_process.php";
-export const AVAILABILITY_PATH = "/multiDB/cross_platform/login/checkDisplayName.php";
+export const SIGNUP_PATH = ENDPOINTS.signup_process;
+export const AVAILABILITY_PATH = ENDPOINTS.checkDisplayName;
 
 export const DISPLAY_NAME_FREE = "Display name is available.";
 export const DISPLAY_NAME_TAKEN = "Display name already exist.";
