@@ -15,18 +15,6 @@ export interface ReportFilter {
 /** The statuses whose time counts: approved time, and time still waiting for a decision. */
 export const COUNTED_STATUSES = ["approved", "waiting"] as const;
 
-/** The tenant's members as the report's partners: member id and display name, by name. */
-export function reportPartners(db: Db, tenantId: number): Promise<{ id: number; name: string }[]> {
-  return db
-    .selectFrom("members")
-    .innerJoin("users", "users.id", "members.user_id")
-    .select(["members.id", "users.display_name as name"])
-    .where("members.tenant_id", "=", tenantId)
-    .orderBy("users.display_name")
-    .orderBy("members.id")
-    .execute();
-}
-
 /**
  * The tenant's projects, archived ones included: time booked on a project still counts once it
  * has been archived.

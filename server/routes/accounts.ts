@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 import { SIGNED_UP } from "../../common/signup";
 import { PERMISSION_FLAGS } from "../../common/permissionFlags";
 import type { ServerContext } from "../context";
@@ -22,6 +22,7 @@ import {
 } from "../queries/accounts";
 import { ENDPOINTS } from "../../common/endpoints";
 import { routeOf } from "../lib/paths";
+import { plainText } from "../lib/replies";
 
 const SIGNIN_REFUSED = "Invalid email or password.";
 
@@ -69,7 +70,7 @@ export const accountRoutes: FastifyPluginAsync<ServerContext> = (app, context) =
     async (request, reply) => {
       const fields = request.fields;
       const problem = firstSignupProblem(fields);
-      if (problem) return text(reply, problem);
+      if (problem) return plainText(reply, problem);
       const company = registersCompany(fields);
       const displayName = fields.text("displayname").trim();
       const companyName = company ? fields.text("company_name").trim() : "";
@@ -88,9 +89,9 @@ export const accountRoutes: FastifyPluginAsync<ServerContext> = (app, context) =
         // would register it, so that the pop-up does not ask for it again.
         tenant: company ? companyTenant({ companyName, webUrl, phone, displayName }) : undefined,
       });
-      if (outcome === "emailTaken") return text(reply, "Email already exist.");
-      if (outcome === "displayNameTaken") return text(reply, "Display name already exist.");
-      return text(reply, SIGNED_UP);
+      if (outcome === "emailTaken") return plainText(reply, "Email already exist.");
+      if (outcome === "displayNameTaken") return plainText(reply, "Display name already exist.");
+      return plainText(reply, SIGNED_UP);
     },
   );
 
@@ -101,9 +102,9 @@ export const accountRoutes: FastifyPluginAsync<ServerContext> = (app, context) =
       const fields = request.fields;
       switch (fields.text("action")) {
         case "availability":
-          return text(reply, String(await countDisplayName(db, fields.text("username").trim())));
+          return plainText(reply, String(await countDisplayName(db, fields.text("username").trim())));
         case "availabilityWeburl":
-          return text(reply, String(await countWebUrl(db, fields.text("weburl").trim())));
+          return plainText(reply, String(await countWebUrl(db, fields.text("weburl").trim())));
         default:
           throw Errors.badRequest("Unknown action");
       }
@@ -121,7 +122,7 @@ export const accountRoutes: FastifyPluginAsync<ServerContext> = (app, context) =
       });
       await endSession(trx, request, reply);
     });
-    return text(reply, "");
+    return plainText(reply, "");
   });
 
   app.post(ENDPOINTS.check_tenant, async (request) => {
@@ -162,7 +163,7 @@ export const accountRoutes: FastifyPluginAsync<ServerContext> = (app, context) =
         : { name: displayName, isCompany: false, companyName: "", webUrl: "", phone: "" },
     );
     if (outcome === "alreadyMember") throw Errors.conflict("Already registered");
-    return text(reply, "");
+    return plainText(reply, "");
   });
 
   app.post(routeOf(ENDPOINTS.device_registration), async (request, reply) => {
@@ -180,7 +181,7 @@ export const accountRoutes: FastifyPluginAsync<ServerContext> = (app, context) =
     // The same answer either way: it must not tell whether someone else holds the identifier.
     if (outcome === "heldByAnother")
       request.log.info("device registration ignored: push identifier held by another account");
-    return text(reply, "");
+    return plainText(reply, "");
   });
 
   return Promise.resolve();
@@ -198,8 +199,4 @@ function companyTenant(company: {
 }): NewTenant {
   const { companyName, webUrl, phone, displayName } = company;
   return { name: companyName || webUrl || displayName, isCompany: true, companyName, webUrl, phone };
-}
-
-function text(reply: FastifyReply, body: string): FastifyReply {
-  return reply.type("text/plain; charset=utf-8").send(body);
 }

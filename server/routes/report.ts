@@ -6,8 +6,10 @@ import { html } from "../lib/html";
 import { htmlFragment, plainText } from "../lib/replies";
 import { ReportStore, type ReportStoreOptions } from "../lib/reportStore";
 import { datesText, hoursText, timesheetLines, timesheetWorkbook, totalMinutes } from "../lib/timesheet";
-import { reportEntries, reportPartners, reportProjects } from "../queries/report";
+import { memberNames } from "../queries/accounts";
+import { reportEntries, reportProjects } from "../queries/report";
 import { ENDPOINTS, REPORT_FILES } from "../../common/endpoints";
+import { isRealDate } from "../lib/formRules";
 
 /** The right to read timesheets, which gates the Report menu's "TimeSheet". */
 const REPORT_RIGHT = "report_Timesheet_read";
@@ -58,7 +60,7 @@ export const reportRoutes: FastifyPluginCallback<ReportRouteOptions> = (
   };
 
   app.post(ENDPOINTS.multiplePartnerList, async (request, reply) => {
-    const partners = await reportPartners(db, reader(request).tenantId);
+    const partners = await memberNames(db, reader(request).tenantId);
     return htmlFragment(
       reply,
       partners.map((partner) => html`<option value="${partner.id}">${partner.name}</option>`),
@@ -91,7 +93,7 @@ export const reportRoutes: FastifyPluginCallback<ReportRouteOptions> = (
     const projectIds = idsOf(fields.all("projectList[]"));
 
     // Chosen ids are known by the tenant's own lists: one of another tenant is no choice at all.
-    const partners = (await reportPartners(db, member.tenantId)).filter((p) => memberIds.includes(p.id));
+    const partners = (await memberNames(db, member.tenantId)).filter((p) => memberIds.includes(p.id));
     const projects = (await reportProjects(db, member.tenantId)).filter((p) => projectIds.includes(p.id));
     if (partners.length < memberIds.length || projects.length < projectIds.length) throw Errors.forbidden();
 
@@ -163,10 +165,4 @@ function idsOf(values: readonly string[]): number[] {
     ids.add(Number(value));
   }
   return [...ids];
-}
-
-function isRealDate(value: string): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
-  const date = new Date(`${value}T00:00:00Z`);
-  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === value;
 }

@@ -7,7 +7,9 @@ import type { FormFields } from "../lib/formFields";
 import { datePair, oneOf, parseId, recordId, requiredText } from "../lib/formRules";
 import { html, htmlLines, type SafeHtml } from "../lib/html";
 import { htmlFragment, jsonAnswer, plainText } from "../lib/replies";
-import { findOfferedProject, queueNotification, viewerOf, type Viewer } from "../queries/projects";
+import { queueNotification } from "../push/outbox";
+import { findOfferedProject } from "../queries/projects";
+import { viewerOf, type Viewer } from "../queries/viewer";
 import {
   deleteTask,
   findTask,
@@ -17,7 +19,7 @@ import {
   type TaskFields,
   type TaskView,
 } from "../queries/tasks";
-import { membersByName } from "../queries/ticketing";
+import { membersByName } from "../queries/accounts";
 import { ENDPOINTS } from "../../common/endpoints";
 import { routeOf } from "../lib/paths";
 

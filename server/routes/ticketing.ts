@@ -5,34 +5,37 @@ import { againOnUniqueViolation } from "../db/dialect";
 import { memberOf, requireRight, type TenantMember } from "../lib/access";
 import { Errors, HttpError } from "../lib/errors";
 import type { FormFields } from "../lib/formFields";
-import { oneOf, parseId, requiredText } from "../lib/formRules";
+import { localDate, oneOf, parseId, requiredText } from "../lib/formRules";
 import { html, htmlLines, type SafeHtml } from "../lib/html";
 import { htmlFragment, jsonAnswer, plainText } from "../lib/replies";
-import { findOfferedProject, loadViewer, projectChoices, type Viewer } from "../queries/projects";
+import { findOfferedProject, projectChoices } from "../queries/projects";
+import { loadViewer, type Viewer } from "../queries/viewer";
+import { queueNotification } from "../push/outbox";
+import {
+  deleteTicket,
+  findTicket,
+  insertTicket,
+  listTickets,
+  nextTicketNumber,
+  updateTicket,
+  type TicketView,
+} from "../queries/tickets";
 import {
   deleteTeam,
-  deleteTicket,
   findTeam,
-  findTicket,
   insertTeam,
-  insertTicket,
   listTeams,
-  listTickets,
   memberCount,
-  membersByName,
-  nextTicketNumber,
-  queueTicketNotification,
   removeTeamMember,
   teamMembers,
   teamOfProject,
   updateTeam,
-  updateTicket,
   type TeamMemberView,
   type TeamView,
-  type TicketView,
-} from "../queries/ticketing";
+} from "../queries/supportTeams";
 import { ENDPOINTS } from "../../common/endpoints";
 import { routeOf } from "../lib/paths";
+import { membersByName } from "../queries/accounts";
 
 const PRIORITIES = ["High", "Medium", "Low"] as const;
 const STATUSES = ["Open", "Update", "Close"] as const;
@@ -104,7 +107,9 @@ export const ticketingRoutes: FastifyPluginCallback<ServerContext> = (app, { db,
     const ticket = await ticketForm(db, viewer, request.fields);
     const project = await findOfferedProject(db, viewer, ticket.project_id);
     const message = `New ticket on ${project?.project_name ?? "a project"}: ${ticket.task_name}`;
-    const queued = await queueTicketNotification(db, viewer, ticket.project_id, message);
+    // The project's support team is told; a project without one yet tells the whole tenant.
+    const team = await teamOfProject(db, viewer.tenantId, ticket.project_id);
+    const queued = await queueNotification(db, viewer, "ticket", message, team?.id);
     return plainText(reply, `Notifications queued: ${queued}`);
   });
 
@@ -300,12 +305,6 @@ async function teamProject(
       `The project "${project?.project_name ?? id}" is already assigned to the support team "${holder.team_name}".`,
     );
   return id;
-}
-
-/** Calendar date of the server's clock, as tickets are dated. */
-function localDate(now: Date): string {
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
 /** "2030-03-07" as the screens show dates: month/day/year without leading zeros. */

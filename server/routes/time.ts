@@ -1,10 +1,11 @@
-import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyPluginCallback, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context";
 import { memberOf, requireRight } from "../lib/access";
 import { Errors } from "../lib/errors";
-import { DATE_RANGE } from "../lib/formRules";
+import { DATE_RANGE, isRealDate, localDate, parseId } from "../lib/formRules";
 import { html, htmlLines, type SafeHtml } from "../lib/html";
-import { projectChoices, viewerOf, type Viewer } from "../queries/projects";
+import { projectChoices } from "../queries/projects";
+import { viewerOf, type Viewer } from "../queries/viewer";
 import {
   bookedMinutes,
   decideEntry,
@@ -13,7 +14,6 @@ import {
   ownEntries,
   ownProject,
   projectTasks,
-  resources,
   taskOfProject,
   timerTasks,
   waitingEntries,
@@ -23,6 +23,8 @@ import {
 } from "../queries/time";
 import { ENDPOINTS } from "../../common/endpoints";
 import { timerCardDialog } from "../../common/timerCardDialog";
+import { htmlFragment, plainText } from "../lib/replies";
+import { memberNames } from "../queries/accounts";
 
 /** The right to time tasks, submit time and decide on the time of others. */
 const TIME_RIGHT = "time_manage_write";
@@ -87,7 +89,7 @@ export const timeRoutes: FastifyPluginCallback<ServerContext> = (app, { db, list
   app.post(ENDPOINTS.submitTimTracker, async (request, reply) => {
     const viewer = timeManager(request);
     const fields = request.fields;
-    const refuse = (why: string) => text(reply, `Time entry not saved: ${why}`);
+    const refuse = (why: string) => plainText(reply, `Time entry not saved: ${why}`);
 
     const minutes = parseTimeText(fields.text("time"));
     if (minutes === undefined) return refuse("the time must read like 1h 30m.");
@@ -122,7 +124,7 @@ export const timeRoutes: FastifyPluginCallback<ServerContext> = (app, { db, list
       planned_activity: fields.text("planned_activity"),
       rate,
     });
-    return text(
+    return plainText(
       reply,
       `Time entry saved: ${timeText(minutes)} on ${task.task_name} (${project.project_name}) for ${date}, waiting for approval.`,
     );
@@ -138,15 +140,15 @@ export const timeRoutes: FastifyPluginCallback<ServerContext> = (app, { db, list
   app.post(ENDPOINTS.task_lists, async (request, reply) => {
     const projectId = parseId(request.fields.text("project"));
     const tasks = projectId === undefined ? [] : await projectTasks(db, viewer(request), projectId);
-    return fragment(
+    return htmlFragment(
       reply,
       tasks.map((task) => html`<option value="${task.id}">${task.task_name}</option>`),
     );
   });
 
   app.post(ENDPOINTS.resourceList, async (request, reply) => {
-    const members = await resources(db, memberOf(request).tenantId);
-    return fragment(
+    const members = await memberNames(db, memberOf(request).tenantId);
+    return htmlFragment(
       reply,
       members.map((member) => html`<option value="${member.id}">${member.name}</option>`),
     );
@@ -164,7 +166,7 @@ export const timeRoutes: FastifyPluginCallback<ServerContext> = (app, { db, list
   app.post(ENDPOINTS.approve_timeTrack, async (request, reply) => {
     const viewer = timeManager(request);
     await decide(viewer, request.fields.text("id"), { status: "approved" });
-    return text(reply, "Approved");
+    return plainText(reply, "Approved");
   });
 
   app.post(ENDPOINTS.reject_timeTrack, async (request, reply) => {
@@ -173,7 +175,7 @@ export const timeRoutes: FastifyPluginCallback<ServerContext> = (app, { db, list
       status: "rejected",
       comment: request.fields.text("comment"),
     });
-    return text(reply, "Rejected");
+    return plainText(reply, "Rejected");
   });
 
   async function decide(viewer: Viewer, idText: string, decision: Parameters<typeof decideEntry>[3]) {
@@ -214,38 +216,12 @@ export function pickOf(value: string, allValue: string): ProjectPick {
   return parts.map(parseId).filter((id): id is number => id !== undefined);
 }
 
-function text(reply: FastifyReply, body: string): FastifyReply {
-  return reply.type("text/plain; charset=utf-8").send(body);
-}
-
-function fragment(reply: FastifyReply, items: SafeHtml[]): FastifyReply {
-  return reply.type("text/html; charset=utf-8").send(items.map((item) => item.text).join("\n"));
-}
-
-function parseId(value: string): number | undefined {
-  if (!/^\d{1,15}$/.test(value)) return undefined;
-  const id = Number(value);
-  return id > 0 ? id : undefined;
-}
-
-function isRealDate(value: string): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
-  const date = new Date(`${value}T00:00:00Z`);
-  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === value;
-}
-
 /**
  * The latest date that is today somewhere (UTC+14): the phone sends its own local date, which may
  * be a day ahead of the server's.
  */
 export function latestToday(now: Date): string {
   return new Date(now.getTime() + 14 * 3_600_000).toISOString().slice(0, 10);
-}
-
-/** The server's own calendar date. */
-function localDate(now: Date): string {
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
 // Items are kept on one line each (hence the prettier-ignore): the client shows them as received.
