@@ -3,6 +3,8 @@ import { CompiledQuery } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Db } from "../db/database";
 import {
+  addDevice,
+  callAs,
   createMember,
   post,
   startTestServer,
@@ -32,9 +34,8 @@ afterEach(async () => {
   await server.close();
 });
 
-function call(member: TestMember, path: string, fields: [string, string][] = []) {
-  return post(server.app, tenantUrl(path, member.tenantName), fields, member.cookie);
-}
+const call = (member: TestMember, path: string, fields: [string, string][] = []) =>
+  callAs(server.app, member, path, fields);
 
 function defineForm(overrides: Record<string, string> = {}, member = alice): [string, string][] {
   const form: Record<string, string> = {
@@ -179,22 +180,13 @@ describe("defining a project", () => {
 });
 
 describe("project notification", () => {
-  async function addDevice(userId: number, tenantId: number, regId: string) {
-    const row = await server.db
-      .insertInto("devices")
-      .values({ user_id: userId, tenant_id: tenantId, reg_id: regId, device_token: "", updated_at: "now" })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    return row.id;
-  }
-
   it("queues one notification per device of the tenant's other members", async () => {
     const bob = await createMember(server.db, { email: "bob@example.com", tenantName: "Acme" });
     const eve = await createMember(server.db, { email: "eve@example.com", tenantName: "Other Co" });
-    await addDevice(alice.userId, alice.tenantId, "alice-phone");
-    const bobPhone = await addDevice(bob.userId, bob.tenantId, "bob-phone");
-    const bobTablet = await addDevice(bob.userId, bob.tenantId, "bob-tablet");
-    await addDevice(eve.userId, eve.tenantId, "eve-phone");
+    await addDevice(server.db, alice, { regId: "alice-phone" });
+    const bobPhone = await addDevice(server.db, bob, { regId: "bob-phone" });
+    const bobTablet = await addDevice(server.db, bob, { regId: "bob-tablet" });
+    await addDevice(server.db, eve, { regId: "eve-phone" });
 
     const response = await call(alice, NOTIFY, defineForm({ project_name: "Bridge <b>" }));
 
@@ -228,7 +220,7 @@ describe("project notification", () => {
 
   it("needs the project_define_write right and queues nothing without it", async () => {
     const bob = await createMember(server.db, { email: "bob@example.com", tenantName: "Acme" });
-    await addDevice(alice.userId, alice.tenantId, "alice-phone");
+    await addDevice(server.db, alice, { regId: "alice-phone" });
     const response = await call(bob, NOTIFY, defineForm({}, bob));
     expect(response.statusCode).toBe(403);
     expect(await server.db.selectFrom("notification_outbox").selectAll().execute()).toEqual([]);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
+  callAs,
   createMember,
   insertProject,
   insertTask,
@@ -80,9 +81,8 @@ function task(projectId: number, member: TestMember, name: string, status = "Ope
   });
 }
 
-function call(member: TestMember, path: string, fields: [string, string][] = []) {
-  return post(server.app, tenantUrl(`${CROSS}/${path}`, member.tenantName), fields, member.cookie);
-}
+const call = (member: TestMember, path: string, fields: [string, string][] = []) =>
+  callAs(server.app, member, `${CROSS}/${path}`, fields);
 
 function entryForm(member: TestMember, overrides: Record<string, string> = {}): [string, string][] {
   return Object.entries({
