@@ -330,3 +330,8 @@ export async function addDevice(
     .executeTakeFirstOrThrow();
   return row.id;
 }
+
+/** Lets every settled promise run its continuations (and I/O already done report back). */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}

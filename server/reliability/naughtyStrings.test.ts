@@ -4,12 +4,13 @@ import { PERMISSION_FLAGS } from "../../common/permissionFlags";
 import { firstFieldProblem } from "../lib/fieldChecks";
 import { hashPassword } from "../lib/passwords";
 import {
+  callAs,
   createMember,
   post,
   sessionCookie,
   startTestServer,
-  TEST_SCRYPT_COST,
   tenantUrl,
+  TEST_SCRYPT_COST,
   type TestMember,
   type TestServer,
 } from "../testing";
@@ -105,7 +106,7 @@ afterAll(async () => {
 });
 
 async function call(member: TestMember, path: string, fields: Form): Promise<Reply> {
-  const answer = await post(server.app, tenantUrl(path, member.tenantName), fields, member.cookie);
+  const answer = await callAs(server.app, member, path, fields);
   return { status: answer.statusCode, body: answer.body };
 }
 

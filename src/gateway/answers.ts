@@ -1,11 +1,8 @@
 /** Readers of the answer kinds that are not markup. Unparsable answers read as undefined. */
 import { scalarText } from "../base/scalarText";
-
-export { scalarText };
-
 import { isObject, jsonObject, parse, type JsonObject } from "./json";
 
-export { jsonObject, type JsonObject };
+export { jsonObject, scalarText, type JsonObject };
 
 /** The first record of a JSON records answer. */
 export function firstJsonRecord(text: string): JsonObject | undefined {
