@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { PERMISSION_FLAGS } from "../src/store/permissionFlags";
+import { PERMISSION_FLAGS } from "../common/permissionFlags";
 import { main } from "./admin";
 import { openDatabase, type Db } from "./db/database";
 import { createMember } from "./testing";

@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
-import { PERMISSION_FLAGS } from "../src/store/permissionFlags";
+import { PERMISSION_FLAGS } from "../common/permissionFlags";
 import { databaseTarget, isPostgresUrl, openDatabase } from "./db/database";
 import { addMember } from "./queries/accounts";
 

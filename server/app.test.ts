@@ -7,11 +7,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import { trustProxySetting } from "./app";
 import { SESSION_COOKIE } from "./lib/access";
 import { allowedOriginsSetting } from "./lib/origin";
-import { LOGIN } from "./lib/paths";
 import { pagePolicy } from "./lib/securityHeaders";
 import { createMember, post, startTestServer, type TestMember, type TestServer } from "./testing";
+import { ENDPOINTS } from "../common/endpoints";
 
-const SIGNIN = `${LOGIN}/signin_process.php`;
+const SIGNIN = ENDPOINTS.signin_process;
 
 describe("behind a proxy", () => {
   let server: TestServer;
@@ -71,10 +71,10 @@ describe("requests from other sites", () => {
     await server.close();
   });
 
-  const CHECK_TENANT = "/multiDB/check_tenant.php";
+  const CHECK_TENANT = ENDPOINTS.check_tenant;
 
   /** A tenant lookup by Ann, with the given browser headers. */
-  function ask(headers: Record<string, string>, method: "POST" | "GET" = "POST", url = CHECK_TENANT) {
+  function ask(headers: Record<string, string>, method: "POST" | "GET" = "POST", url: string = CHECK_TENANT) {
     return server.app.inject({
       method,
       url,
@@ -114,7 +114,7 @@ describe("requests from other sites", () => {
   it("refuses before the endpoint runs: a foreign sign-out leaves the session", async () => {
     server = await startTestServer();
     ann = await createMember(server.db, { email: "ann@example.com", tenantName: "Acme" });
-    const signout = await ask({ origin: "https://evil.example" }, "POST", `${LOGIN}/signout_process.php`);
+    const signout = await ask({ origin: "https://evil.example" }, "POST", ENDPOINTS.signout_process);
     expect(signout.statusCode).toBe(403);
     expect(await server.db.selectFrom("sessions").select("user_id").execute()).toEqual([
       { user_id: ann.userId },
@@ -162,8 +162,8 @@ describe("security headers", () => {
     const ann = await createMember(server.db, { email: "ann@example.com", tenantName: "Acme" });
     expect(sourcePolicy()["script-src"]).toEqual(["'self'"]);
     const answers = [
-      await post(server.app, "/multiDB/check_tenant.php", [["email", ann.email]], ann.cookie),
-      await post(server.app, "/multiDB/check_tenant.php", [["email", ann.email]]),
+      await post(server.app, ENDPOINTS.check_tenant, [["email", ann.email]], ann.cookie),
+      await post(server.app, ENDPOINTS.check_tenant, [["email", ann.email]]),
       await server.app.inject({ method: "GET", url: "/no-such-page" }),
       await post(server.app, SIGNIN, [["fname", "\u0000"]]),
     ];

@@ -7,6 +7,7 @@ import { checkAccess, loadAccess, namedTenant, SESSION_COOKIE } from "./lib/acce
 import { Errors, HttpError, installErrorHandler } from "./lib/errors";
 import { firstFieldProblem, refusesAsText } from "./lib/fieldChecks";
 import { FormFields } from "./lib/formFields";
+import type { ServerContext } from "./context";
 import { ListAnswers } from "./lib/listAnswers";
 import { installOriginCheck } from "./lib/origin";
 import { databaseRateLimitStore } from "./lib/rateLimitStore";
@@ -22,18 +23,6 @@ import { taskRoutes } from "./routes/tasks";
 import { ticketingRoutes } from "./routes/ticketing";
 import { timeRoutes } from "./routes/time";
 import { compressAnswers, serveApp } from "./staticApp";
-
-/** What every route module is given. */
-export interface ServerContext {
-  db: Db;
-  scryptCost: ScryptCost;
-  /** Requests per minute and address allowed on sign-in and sign-up. */
-  accountRateLimit: number;
-  /** Requests per minute and address allowed on the availability check. */
-  availabilityRateLimit: number;
-  /** The list endpoints' answers, made in turns and kept while the tenant's data is unchanged. */
-  lists: ListAnswers;
-}
 
 export interface AppOptions {
   db: Db;

@@ -9,8 +9,7 @@ import {
   seedDemo,
 } from "./demoData";
 import { post, sessionCookie, startTestServer, tenantUrl, type TestServer } from "./testing";
-
-const CROSS = "/multiDB/cross_platform";
+import { CROSS, ENDPOINTS } from "../common/endpoints";
 
 let server: TestServer;
 const cookies = new Map<string, string>();
@@ -50,7 +49,7 @@ async function list(
 describe("the demo tenant", () => {
   it("lets both colleagues sign in with the printed passwords", async () => {
     for (const user of DEMO_USERS) {
-      const response = await post(server.app, `${CROSS}/login/signin_process.php`, [
+      const response = await post(server.app, ENDPOINTS.signin_process, [
         ["email", user.email],
         ["password", user.password],
       ]);

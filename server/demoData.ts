@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import type { Db } from "./db/database";
-import { PERMISSION_FLAGS } from "../src/store/permissionFlags";
-import { CROSS, LOGIN } from "./lib/paths";
+import { PERMISSION_FLAGS } from "../common/permissionFlags";
 import { addMember } from "./queries/accounts";
+import { ENDPOINTS } from "../common/endpoints";
 
 /**
  * One demo tenant with two colleagues and enough records that every screen shows something:
@@ -78,7 +78,7 @@ class Session {
   async signUp(): Promise<void> {
     const [fname, lname] = this.user.displayName.split(" ") as [string, string];
     const answer = await this.post(
-      `${LOGIN}/signup_process.php`,
+      ENDPOINTS.signup_process,
       [
         ["email", this.user.email],
         ["password", this.user.password],
@@ -96,7 +96,7 @@ class Session {
   async signIn(): Promise<void> {
     const answer = JSON.parse(
       await this.post(
-        `${LOGIN}/signin_process.php`,
+        ENDPOINTS.signin_process,
         [
           ["email", this.user.email],
           ["password", this.user.password],
@@ -342,7 +342,7 @@ export async function seedDemo(app: FastifyInstance, db: Db): Promise<void> {
 
   await maya.signIn();
   await maya.post(
-    `${CROSS}/registerPartner.php`,
+    ENDPOINTS.registerPartner,
     [
       ["registerCompany", "YES"],
       ["companyName", DEMO_TENANT],
@@ -361,7 +361,7 @@ export async function seedDemo(app: FastifyInstance, db: Db): Promise<void> {
   await daniel.signIn();
 
   for (const project of PROJECTS)
-    await maya.post(`${CROSS}/projects_define_process.php`, [
+    await maya.post(ENDPOINTS.projects_define_process, [
       ["project_name", project.name],
       ...projectForm(project),
     ]);
@@ -378,7 +378,7 @@ export async function seedDemo(app: FastifyInstance, db: Db): Promise<void> {
   };
 
   for (const task of TASKS)
-    await maya.post(`${CROSS}/task_define_process.php`, [
+    await maya.post(ENDPOINTS.task_define_process, [
       ["project", projectId(task.project)],
       ["task_name", task.name],
       ["start_date", daysFromToday(task.start)],
@@ -398,7 +398,7 @@ export async function seedDemo(app: FastifyInstance, db: Db): Promise<void> {
   );
 
   const submit = async (session: Session, entry: EntrySeed) => {
-    const answer = await session.post(`${CROSS}/submitTimTracker.php`, [
+    const answer = await session.post(ENDPOINTS.submitTimTracker, [
       ["email", session.user.email],
       ["project_id", projectId(entry.project)],
       ["task_id", String(taskIds.get(entry.task))],
@@ -425,36 +425,36 @@ export async function seedDemo(app: FastifyInstance, db: Db): Promise<void> {
         .execute()
     ).map((row) => String(row.id));
   const [danielFirst, danielSecond, danielThird] = await entryIds(daniel);
-  await maya.post(`${CROSS}/approve_timeTrack.php`, [["id", danielFirst!]]);
-  await maya.post(`${CROSS}/approve_timeTrack.php`, [["id", danielSecond!]]);
-  await maya.post(`${CROSS}/reject_timeTrack.php`, [
+  await maya.post(ENDPOINTS.approve_timeTrack, [["id", danielFirst!]]);
+  await maya.post(ENDPOINTS.approve_timeTrack, [["id", danielSecond!]]);
+  await maya.post(ENDPOINTS.reject_timeTrack, [
     ["id", danielThird!],
     ["comment", "Please say what was done in this hour."],
   ]);
   const [mayaFirst] = await entryIds(maya);
-  await daniel.post(`${CROSS}/approve_timeTrack.php`, [["id", mayaFirst!]]);
+  await daniel.post(ENDPOINTS.approve_timeTrack, [["id", mayaFirst!]]);
 
-  await maya.post(`${CROSS}/ticketing_supportTeam_process.php`, [
+  await maya.post(ENDPOINTS.ticketing_supportTeam_process, [
     ["team_name", "Harbour Street on-site support"],
     ["project", projectId(LONG_PROJECT)],
     ["addMember[]", DANIEL],
     ["addMember[]", MAYA],
   ]);
-  await maya.post(`${CROSS}/ticketing_supportTeam_process.php`, [
+  await maya.post(ENDPOINTS.ticketing_supportTeam_process, [
     ["team_name", "Portal help desk"],
     ["project", projectId("Customer portal migration")],
     ["addMember[]", DANIEL],
   ]);
 
   for (const ticket of TICKETS)
-    await maya.post(`${CROSS}/ticketing_submitTicket_process.php`, [
+    await maya.post(ENDPOINTS.ticketing_submitTicket_process, [
       ["project", projectId(ticket.project)],
       ["task_name", ticket.text],
       ["priority", ticket.priority],
       ["mark_copy_to", ticket.copyTo ?? ""],
     ]);
   const firstTicket = await db.selectFrom("tickets").select("id").orderBy("id").executeTakeFirstOrThrow();
-  await daniel.post(`${CROSS}/ticketTrack_edit_process.php`, [
+  await daniel.post(ENDPOINTS.ticketTrack_edit_process, [
     ["ticket_id", String(firstTicket.id)],
     ["partner_ticketID", "BSC-2291-7"],
     ["priority", "High"],
@@ -464,7 +464,7 @@ export async function seedDemo(app: FastifyInstance, db: Db): Promise<void> {
     ["internal_mailContent", "Electrician booked for tomorrow morning."],
   ]);
 
-  await maya.post(`${CROSS}/myProjects_edit_process.php`, [
+  await maya.post(ENDPOINTS.myProjects_edit_process, [
     ["project_id", projectId(ARCHIVED_PROJECT)],
     ["isArchive", "true"],
     ...projectForm(PROJECTS.find((project) => project.name === ARCHIVED_PROJECT)!),

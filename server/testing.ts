@@ -294,3 +294,44 @@ export function post(
 export function tenantUrl(path: string, tenantName: string): string {
   return `${path}?tenant_name=${encodeURIComponent(tenantName)}`;
 }
+
+/** A form-encoded POST as `member`: with their session cookie, in their tenant. */
+export function callAs(
+  app: FastifyInstance,
+  member: TestMember,
+  path: string,
+  fields: [string, string][] = [],
+): Promise<LightMyRequestResponse> {
+  return post(app, tenantUrl(path, member.tenantName), fields, member.cookie);
+}
+
+/** The record ids of a list fragment, in order (each item's element id). */
+export function idsIn(fragment: string): number[] {
+  return [...fragment.matchAll(/<li id="(\d+)"/g)].map((m) => Number(m[1]));
+}
+
+/** A device row of `member`'s, as a registration leaves it; returns its id. */
+export async function addDevice(
+  db: Db,
+  member: Pick<TestMember, "userId" | "tenantId">,
+  ids: { regId?: string; deviceToken?: string },
+  updatedAt = "now",
+): Promise<number> {
+  const row = await db
+    .insertInto("devices")
+    .values({
+      user_id: member.userId,
+      tenant_id: member.tenantId,
+      reg_id: ids.regId ?? "",
+      device_token: ids.deviceToken ?? "",
+      updated_at: updatedAt,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Lets every settled promise run its continuations (and I/O already done report back). */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DISPLAY_NAME_MAX, TENANT_NAME_MAX } from "../../common/fieldLimits";
 import { firstFieldProblem, refusesAsText } from "./fieldChecks";
-import { CROSS, LOGIN } from "./paths";
+import { CROSS, ENDPOINTS } from "../../common/endpoints";
 
 const problem = (name: string, value: string, route = `${CROSS}/any.php`) =>
   firstFieldProblem(route, [[name, value]]);
@@ -75,15 +75,15 @@ describe("field limits", () => {
 
   it("lets an endpoint give a field its own meaning", () => {
     const choices = Array.from({ length: 40 }, (_, i) => String(1000 + i)).join(",");
-    expect(problem("project", choices, `${CROSS}/view_time_entries.php`)).toBeNull();
-    expect(problem("project", choices, `${CROSS}/projects_track_process.php`)).toBe(
+    expect(problem("project", choices, ENDPOINTS.view_time_entries)).toBeNull();
+    expect(problem("project", choices, ENDPOINTS.projects_track_process)).toBe(
       "Identifier is too long (at most 20 characters).",
     );
   });
 
   it("knows the endpoints that answer a refusal as a text for the app to show", () => {
-    expect(refusesAsText(`${LOGIN}/signup_process.php`)).toBe(true);
-    expect(refusesAsText(`${LOGIN}/signin_process.php`)).toBe(false);
+    expect(refusesAsText(ENDPOINTS.signup_process)).toBe(true);
+    expect(refusesAsText(ENDPOINTS.signin_process)).toBe(false);
     expect(refusesAsText(undefined)).toBe(false);
   });
 });

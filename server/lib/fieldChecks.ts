@@ -1,5 +1,5 @@
 import { fieldLimit, fieldProblem, ID_LIST, RECORD_ID, type FieldLimit } from "../../common/fieldLimits";
-import { CROSS, LOGIN } from "./paths";
+import { ENDPOINTS } from "../../common/endpoints";
 
 /**
  * Every request's fields are held to the shared field-limit table before any endpoint sees them;
@@ -14,19 +14,19 @@ interface EndpointRule {
   refusesAsText?: boolean;
 }
 
-const ENDPOINTS: Readonly<Record<string, EndpointRule>> = {
-  [`${LOGIN}/signup_process.php`]: { refusesAsText: true },
-  [`${CROSS}/submitTimTracker.php`]: { refusesAsText: true },
-  [`${CROSS}/timer_task_list.php`]: { fields: { project: ID_LIST } },
-  [`${CROSS}/view_time_entries.php`]: { fields: { project: ID_LIST } },
-  [`${CROSS}/time_track_process.php`]: { fields: { partner: ID_LIST } },
+const ENDPOINT_RULES: Readonly<Record<string, EndpointRule>> = {
+  [ENDPOINTS.signup_process]: { refusesAsText: true },
+  [ENDPOINTS.submitTimTracker]: { refusesAsText: true },
+  [ENDPOINTS.timer_task_list]: { fields: { project: ID_LIST } },
+  [ENDPOINTS.view_time_entries]: { fields: { project: ID_LIST } },
+  [ENDPOINTS.time_track_process]: { fields: { partner: ID_LIST } },
   // A team has one project, so the choice here is one id.
-  [`${CROSS}/ticketing_supportTeamEdit_process.php`]: { fields: { projectList: RECORD_ID } },
+  [ENDPOINTS.ticketing_supportTeamEdit_process]: { fields: { projectList: RECORD_ID } },
 };
 
 /** The route pattern of the router doubles a literal colon. */
 function endpointRule(routeUrl: string | undefined): EndpointRule {
-  return ENDPOINTS[(routeUrl ?? "").replace("::", ":")] ?? {};
+  return ENDPOINT_RULES[(routeUrl ?? "").replace("::", ":")] ?? {};
 }
 
 /** Whether the endpoint of `routeUrl` answers a refused field as a 200 text. */

@@ -33,12 +33,29 @@ export function requiredText(fields: FormFields, name: string, label: string): s
  */
 export const DATE_RANGE = { earliest: "2000-01-01", latest: "2100-12-31" } as const;
 
+/** Whether `value` is a real calendar date written as YYYY-MM-DD (no 2025-02-30). */
+export function isRealDate(value: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
+  const date = new Date(`${value}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === value;
+}
+
+/** A field that must hold a real calendar date written as YYYY-MM-DD. */
+export function calendarDate(fields: FormFields, name: string, label: string): string {
+  const value = fields.text(name);
+  if (!isRealDate(value)) throw Errors.badRequest(`${label} must be a date`);
+  return value;
+}
+
+/** The server's own calendar date, as records are dated and due dates compared. */
+export function localDate(now: Date): string {
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
 /** A real calendar date written as YYYY-MM-DD, within `DATE_RANGE`. */
 export function isoDate(fields: FormFields, name: string, label: string): string {
-  const value = fields.text(name);
-  const date = /^\d{4}-\d{2}-\d{2}$/.test(value) ? new Date(`${value}T00:00:00Z`) : undefined;
-  if (!date || Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== value)
-    throw Errors.badRequest(`${label} must be a date`);
+  const value = calendarDate(fields, name, label);
   if (value < DATE_RANGE.earliest || value > DATE_RANGE.latest)
     throw Errors.badRequest(`${label} must lie between ${DATE_RANGE.earliest} and ${DATE_RANGE.latest}`);
   return value;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Limiter } from "./limiter";
+import { settle } from "../testing";
 
 /** A task that runs until the test ends it. */
 function heldTask(log: string[], name: string) {
@@ -14,9 +15,6 @@ function heldTask(log: string[], name: string) {
   };
   return { task, finish: () => finish(), fail: (error: Error) => fail(error) };
 }
-
-/** Lets every settled promise run its continuations. */
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 describe("limiter", () => {
   it("runs at most its slots at once and starts the rest in the order they came", async () => {

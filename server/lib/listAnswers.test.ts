@@ -15,8 +15,8 @@ import {
 } from "../testing";
 import type { TenantMember } from "./access";
 import { ListAnswers, plainEncoding } from "./listAnswers";
+import { CROSS, ENDPOINTS } from "../../common/endpoints";
 
-const CROSS = "/multiDB/cross_platform";
 const RIGHTS = Object.fromEntries(
   [
     "project_define_write",
@@ -187,7 +187,7 @@ describe("kept list answers", () => {
       () =>
         post(
           second,
-          tenantUrl(`${CROSS}/projects_define_process.php`, "Acme"),
+          tenantUrl(ENDPOINTS.projects_define_process, "Acme"),
           Object.entries({
             email_id: alice.email,
             project_name: "Canal",
@@ -228,7 +228,7 @@ describe("kept list answers", () => {
           .execute();
         const response = await post(
           second,
-          tenantUrl(`${CROSS}/approve_timeTrack.php`, "Acme"),
+          tenantUrl(ENDPOINTS.approve_timeTrack, "Acme"),
           [
             ["email_id", bob.email],
             ["id", String(own!.id)],
@@ -339,7 +339,7 @@ describe("kept list answers", () => {
     // Another's address in the form.
     const asBob = await post(
       first,
-      tenantUrl(`${CROSS}/myProjects_process.php`, "Acme"),
+      tenantUrl(ENDPOINTS.myProjects_process, "Acme"),
       [["email_id", bob.email]],
       alice.cookie,
     );
@@ -399,7 +399,7 @@ describe("kept list answers", () => {
       for (const [accept, encoding] of cases) {
         const response = await first.inject({
           method: "POST",
-          url: tenantUrl(`${CROSS}/myProjects_process.php`, "Acme"),
+          url: tenantUrl(ENDPOINTS.myProjects_process, "Acme"),
           headers: {
             "content-type": "application/x-www-form-urlencoded",
             cookie: alice.cookie,

@@ -9,7 +9,7 @@ import {
   gzipSync,
 } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { ANSWER_ENCODINGS, BROTLI_OPTIONS, COMPRESS_FROM, ZLIB_OPTIONS } from "../staticApp";
+import { ANSWER_ENCODINGS, BROTLI_OPTIONS, COMPRESS_FROM, ZLIB_OPTIONS } from "./compression";
 import { memberOf, type TenantMember } from "./access";
 import { Turns } from "./turns";
 

@@ -1,6 +1,7 @@
-/** The path families of the protocol. */
-export const MULTIDB = "/multiDB";
-export const CROSS = "/multiDB/cross_platform";
-export const LOGIN = "/multiDB/cross_platform/login";
-/** The colon is part of the segment; the router needs it doubled to read it as a character. */
-export const DISTRIBUTION = "/zunta_production::distribution";
+/**
+ * The route a protocol path is registered under: the router reads a colon as the start of a
+ * parameter unless it is doubled, and the notification paths hold one as a character.
+ */
+export function routeOf(path: string): string {
+  return path.replaceAll(":", "::");
+}

@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { logLine } from "./prettyLog";
+import { ENDPOINTS } from "../../common/endpoints";
 
 describe("terminal log lines", () => {
   it.each([
     [
-      { msg: "incoming request", reqId: "req-3", req: { method: "POST", url: "/multiDB/check_tenant.php" } },
+      { msg: "incoming request", reqId: "req-3", req: { method: "POST", url: ENDPOINTS.check_tenant } },
       "POST /multiDB/check_tenant.php (req-3)",
     ],
     [

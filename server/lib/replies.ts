@@ -6,9 +6,13 @@ export function plainText(reply: FastifyReply, body: string): FastifyReply {
   return reply.type("text/plain; charset=utf-8").send(body);
 }
 
-/** Markup made of escaped items (list items, choice entries), one a line. */
-export function htmlFragment(reply: FastifyReply, items: readonly SafeHtml[]): FastifyReply {
-  return reply.type("text/html; charset=utf-8").send(items.map((item) => item.text).join("\n"));
+/**
+ * Markup made of escaped items (list items, choice entries), one a line; or such lines already
+ * joined (`htmlLines`, which builds a long list without an array of items).
+ */
+export function htmlFragment(reply: FastifyReply, items: readonly SafeHtml[] | string): FastifyReply {
+  const body = typeof items === "string" ? items : items.map((item) => item.text).join("\n");
+  return reply.type("text/html; charset=utf-8").send(body);
 }
 
 /** A JSON answer. */

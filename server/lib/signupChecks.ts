@@ -1,4 +1,4 @@
-import { runChecks, STEP_CHECKS, type CheckId, type SignupValues } from "../../src/zunta_login/signupChecks";
+import { runChecks, STEP_CHECKS, type CheckId, type SignupValues } from "../../common/signupChecks";
 import type { FormFields } from "./formFields";
 
 /**

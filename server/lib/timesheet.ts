@@ -1,5 +1,18 @@
 import ExcelJS from "exceljs";
-import type { ReportEntry } from "../queries/report";
+
+/** One time entry as the report lists it. */
+export interface ReportEntry {
+  id: number;
+  entry_date: string;
+  minutes: number;
+  status: string;
+  planned_activity: string;
+  member_id: number;
+  member_name: string;
+  project_id: number;
+  project_name: string;
+  task_name: string;
+}
 
 /** The time of one partner on one project within a report. */
 export interface TimesheetLine {

@@ -1,6 +1,51 @@
 import type { Db } from "../db/database";
 import { isPostgres } from "../db/dialect";
 
+/** Who a notification comes from: their own devices are not told. */
+export interface Sender {
+  tenantId: number;
+  userId: number;
+}
+
+/**
+ * Queues one notification for every device to tell; the push sender delivers them. Told are the
+ * devices of the members of `teamId` when one is given, else of every member of the tenant, the
+ * sender's own excepted. Returns how many were queued.
+ */
+export async function queueNotification(
+  db: Db,
+  sender: Sender,
+  kind: string,
+  message: string,
+  teamId?: number,
+): Promise<number> {
+  const result = await db
+    .insertInto("notification_outbox")
+    .columns(["tenant_id", "device_id", "kind", "message"])
+    .expression((eb) => {
+      const told =
+        teamId === undefined
+          ? eb.selectFrom("devices").innerJoin("members", "members.user_id", "devices.user_id")
+          : eb
+              .selectFrom("support_team_members")
+              .innerJoin("members", "members.id", "support_team_members.member_id")
+              .innerJoin("devices", "devices.user_id", "members.user_id")
+              .where("support_team_members.team_id", "=", teamId);
+      return told
+        .select((s) => [
+          s.val(sender.tenantId).as("tenant_id"),
+          "devices.id as device_id",
+          s.val(kind).as("kind"),
+          s.val(message).as("message"),
+        ])
+        .where("members.tenant_id", "=", sender.tenantId)
+        .where("devices.user_id", "<>", sender.userId)
+        .orderBy("devices.id");
+    })
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0n);
+}
+
 /** A queued notification a sender has taken, with the device's identifiers. */
 export interface ClaimedRow {
   id: number;

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { sql } from "kysely";
 import type { Db } from "../db/database";
-import { createMember, openTestDatabase, testDatabaseKind, type TestMember } from "../testing";
+import { addDevice, createMember, openTestDatabase, testDatabaseKind, type TestMember } from "../testing";
 import { ApnsClient } from "./apns";
 import { pushSettingsFromEnv, PushSettingsError } from "./config";
 import { fcmError, startFakeApns, startFakeFcm, type Answer, type FakeApns, type FakeFcm } from "./fakes";
@@ -69,21 +69,6 @@ async function sender(options: Partial<SenderOptions> = {}, only?: "fcm" | "apns
   });
   senders.push(made);
   return made;
-}
-
-async function addDevice(regId: string, deviceToken: string): Promise<number> {
-  const row = await db
-    .insertInto("devices")
-    .values({
-      user_id: ann.userId,
-      tenant_id: ann.tenantId,
-      reg_id: regId,
-      device_token: deviceToken,
-      updated_at: "",
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return row.id;
 }
 
 async function queue(deviceId: number, message = "New project: Bridge"): Promise<number> {
@@ -167,8 +152,8 @@ async function failSentUpdates(failing: boolean): Promise<void> {
 
 describe("sending", () => {
   it("delivers each queued notification once, Android by FCM and iOS by APNs, with the id the app keeps", async () => {
-    const android = await addDevice("android-1", "");
-    const iphone = await addDevice("", "ios-1");
+    const android = await addDevice(db, ann, { regId: "android-1", deviceToken: "" }, "");
+    const iphone = await addDevice(db, ann, { regId: "", deviceToken: "ios-1" }, "");
     const first = await queue(android, "New project: Bridge");
     const second = await queue(iphone, "New task: Piers");
     const push = await sender();
@@ -197,7 +182,7 @@ describe("sending", () => {
   });
 
   it("reuses one access token for many sends and asks again once it is near its end", async () => {
-    const android = await addDevice("android-1", "");
+    const android = await addDevice(db, ann, { regId: "android-1", deviceToken: "" }, "");
     const push = await sender({}, "fcm");
     await queue(android);
     await queue(android);
@@ -212,7 +197,9 @@ describe("sending", () => {
   });
 
   it("hands each due row to exactly one of many claims made at once", async () => {
-    const devices = await Promise.all(["a", "b", "c"].map((n) => addDevice(`android-${n}`, "")));
+    const devices = await Promise.all(
+      ["a", "b", "c"].map((n) => addDevice(db, ann, { regId: `android-${n}`, deviceToken: "" }, "")),
+    );
     const queued: number[] = [];
     for (let i = 0; i < 20; i++) for (const device of devices) queued.push(await queue(device));
     const nowIso = new Date(clock).toISOString();
@@ -232,7 +219,9 @@ describe("sending", () => {
   });
 
   it("sends nothing twice when two senders drain the same outbox at once", async () => {
-    const devices = await Promise.all(["a", "b", "c", "d"].map((n) => addDevice(`android-${n}`, "")));
+    const devices = await Promise.all(
+      ["a", "b", "c", "d"].map((n) => addDevice(db, ann, { regId: `android-${n}`, deviceToken: "" }, "")),
+    );
     for (const device of [...devices, ...devices]) await queue(device);
     const [one, two] = [await sender({ batchSize: 2 }), await sender({ batchSize: 2 })];
 
@@ -245,7 +234,7 @@ describe("sending", () => {
   });
 
   it("never takes again a row an earlier run took, since it may have gone out", async () => {
-    const android = await addDevice("android-1", "");
+    const android = await addDevice(db, ann, { regId: "android-1", deviceToken: "" }, "");
     await queue(android);
     // A run that took the row and stopped before recording the outcome.
     expect(await claimDue(db, { fcm: true, apns: true }, new Date(clock).toISOString(), 10)).toHaveLength(1);
@@ -257,7 +246,7 @@ describe("sending", () => {
   });
 
   it("keeps a row whose outcome could not be recorded from going out again, and hands back the rest", async () => {
-    const android = await addDevice("android-1", "");
+    const android = await addDevice(db, ann, { regId: "android-1", deviceToken: "" }, "");
     const first = await queue(android, "first");
     const second = await queue(android, "second");
     // The database fails right after the first send, as a crash there would leave it.
@@ -277,8 +266,8 @@ describe("sending", () => {
   });
 
   it("leaves the devices of a service that is not configured queued", async () => {
-    const android = await addDevice("android-1", "");
-    await addDevice("", "ios-1").then(queue);
+    const android = await addDevice(db, ann, { regId: "android-1", deviceToken: "" }, "");
+    await addDevice(db, ann, { regId: "", deviceToken: "ios-1" }, "").then(queue);
     await queue(android);
     const push = await sender({}, "fcm");
 
@@ -304,7 +293,12 @@ describe("temporary failures", () => {
   it.each(cases)(
     "%s: tried again after the backoff, then sent once",
     async (_name, service, token, answer) => {
-      const device = await addDevice(service === "fcm" ? token : "", service === "apns" ? token : "");
+      const device = await addDevice(
+        db,
+        ann,
+        { regId: service === "fcm" ? token : "", deviceToken: service === "apns" ? token : "" },
+        "",
+      );
       await queue(device);
       const fake = service === "fcm" ? fcm : apns;
       fake.script[token] = [answer];
@@ -332,7 +326,7 @@ describe("temporary failures", () => {
   );
 
   it("doubles the wait with each failure up to the cap, and follows a Retry-After", async () => {
-    const device = await addDevice("android-1", "");
+    const device = await addDevice(db, ann, { regId: "android-1", deviceToken: "" }, "");
     await queue(device);
     const unavailable = fcmError(503, "UNAVAILABLE", "UNAVAILABLE");
     fcm.script["android-1"] = [
@@ -356,7 +350,7 @@ describe("temporary failures", () => {
   });
 
   it("gives a row up after the last allowed try and never sends it again", async () => {
-    const device = await addDevice("", "ios-1");
+    const device = await addDevice(db, ann, { regId: "", deviceToken: "ios-1" }, "");
     await queue(device);
     apns.script["ios-1"] = Array.from({ length: 5 }, () => ({
       status: 500,
@@ -377,8 +371,8 @@ describe("temporary failures", () => {
   });
 
   it("gets a fresh credential when the service refuses the one it has", async () => {
-    await queue(await addDevice("android-1", ""));
-    await queue(await addDevice("", "ios-1"));
+    await queue(await addDevice(db, ann, { regId: "android-1", deviceToken: "" }, ""));
+    await queue(await addDevice(db, ann, { regId: "", deviceToken: "ios-1" }, ""));
     fcm.script["android-1"] = [fcmError(401, "UNAUTHENTICATED", "THIRD_PARTY_AUTH_ERROR")];
     apns.script["ios-1"] = [{ status: 403, body: { reason: "ExpiredProviderToken" } }];
     const push = await sender();
@@ -413,8 +407,14 @@ describe("refusals", () => {
   it.each(gone)(
     "%s drops that device and what is queued for it, and no other",
     async (_name, service, answer) => {
-      const gonePhone = service === "fcm" ? await addDevice("old", "") : await addDevice("", "old");
-      const keptPhone = service === "fcm" ? await addDevice("kept", "") : await addDevice("", "kept");
+      const gonePhone =
+        service === "fcm"
+          ? await addDevice(db, ann, { regId: "old", deviceToken: "" }, "")
+          : await addDevice(db, ann, { regId: "", deviceToken: "old" }, "");
+      const keptPhone =
+        service === "fcm"
+          ? await addDevice(db, ann, { regId: "kept", deviceToken: "" }, "")
+          : await addDevice(db, ann, { regId: "", deviceToken: "kept" }, "");
       await queue(gonePhone, "first");
       await queue(gonePhone, "second");
       const kept = await queue(keptPhone);
@@ -439,7 +439,10 @@ describe("refusals", () => {
   ];
 
   it.each(failed)("%s gives the notification up and keeps the device", async (_name, service, answer) => {
-    const phone = service === "fcm" ? await addDevice("phone", "") : await addDevice("", "phone");
+    const phone =
+      service === "fcm"
+        ? await addDevice(db, ann, { regId: "phone", deviceToken: "" }, "")
+        : await addDevice(db, ann, { regId: "", deviceToken: "phone" }, "");
     await queue(phone);
     (service === "fcm" ? fcm : apns).script.phone = [answer];
     const push = await sender();
@@ -458,7 +461,7 @@ describe("answers that blame the setup, not the device", () => {
   const BAD_TOKEN: Answer = { status: 400, body: { reason: "BadDeviceToken" } };
 
   it("drops a device on BadDeviceToken once this APNs environment has taken a notification for it", async () => {
-    const phone = await addDevice("", "ios-1");
+    const phone = await addDevice(db, ann, { regId: "", deviceToken: "ios-1" }, "");
     await queue(phone, "first");
     const push = await sender({}, "apns");
     expect(await push.drain()).toMatchObject({ sent: 1 });
@@ -472,8 +475,8 @@ describe("answers that blame the setup, not the device", () => {
   // A development build's token sent to production (or the other way round) is answered so too.
   it("keeps a device whose token this environment never took, gives its notifications up and says why once", async () => {
     const log = quietLog();
-    const first = await addDevice("", "dev-build-1");
-    const second = await addDevice("", "dev-build-2");
+    const first = await addDevice(db, ann, { regId: "", deviceToken: "dev-build-1" }, "");
+    const second = await addDevice(db, ann, { regId: "", deviceToken: "dev-build-2" }, "");
     for (const phone of [first, first, second]) await queue(phone);
     apns.script["dev-build-1"] = [BAD_TOKEN, BAD_TOKEN];
     apns.script["dev-build-2"] = [BAD_TOKEN];
@@ -506,7 +509,10 @@ describe("answers that blame the setup, not the device", () => {
     "%s gives each notification up, keeps the device and logs the fault once, however many rows meet it",
     async (_name, service, answer, advice) => {
       const log = quietLog();
-      const phone = service === "fcm" ? await addDevice("phone", "") : await addDevice("", "phone");
+      const phone =
+        service === "fcm"
+          ? await addDevice(db, ann, { regId: "phone", deviceToken: "" }, "")
+          : await addDevice(db, ann, { regId: "", deviceToken: "phone" }, "");
       for (let n = 0; n < 3; n++) await queue(phone);
       (service === "fcm" ? fcm : apns).script.phone = [answer, answer, answer];
       const push = await sender({ log });
@@ -558,7 +564,7 @@ describe("the APNs environment", () => {
 
 describe("starting with the server", () => {
   it("stays off without credentials, says so in one line, and leaves the outbox alone", async () => {
-    await queue(await addDevice("android-1", ""));
+    await queue(await addDevice(db, ann, { regId: "android-1", deviceToken: "" }, ""));
     const log = quietLog();
 
     const delivery = await startPushDelivery({ db, env: { PATH: "/usr/bin" }, log, readFile });
@@ -572,7 +578,7 @@ describe("starting with the server", () => {
   });
 
   it("runs with the server once configured, sending what is queued, and stops with it", async () => {
-    const android = await addDevice("android-1", "");
+    const android = await addDevice(db, ann, { regId: "android-1", deviceToken: "" }, "");
     await queue(android);
     const log = quietLog();
 
@@ -591,14 +597,14 @@ describe("starting with the server", () => {
 
     await delivery.stop();
     await queue(android);
-    await queue(await addDevice("", "ios-1"));
+    await queue(await addDevice(db, ann, { regId: "", deviceToken: "ios-1" }, ""));
     // Stopped: a drain of its own would be the only way these go out now.
     expect((await outbox()).filter((r) => r.claimed_at !== null)).toHaveLength(1);
     expect(sentTokens()).toEqual(["android-1"]);
   });
 
   it("warns at start-up about rows an earlier run left taken", async () => {
-    await queue(await addDevice("android-1", ""));
+    await queue(await addDevice(db, ann, { regId: "android-1", deviceToken: "" }, ""));
     await claimDue(db, { fcm: true, apns: true }, new Date(clock).toISOString(), 10);
     const log = quietLog();
 

@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import { PERMISSION_FLAGS } from "../../src/store/permissionFlags";
+import { PERMISSION_FLAGS } from "../../common/permissionFlags";
 import type { Db } from "../db/database";
 import { againOnUniqueViolation, isPostgres } from "../db/dialect";
 
@@ -395,4 +395,44 @@ export async function addMember(
       return { email: user.email, partnerId: created.id };
     }),
   );
+}
+
+/**
+ * The tenant's members by display name, with their member ids: the time approval's resources and
+ * the report's partners.
+ */
+export function memberNames(db: Db, tenantId: number): Promise<{ id: number; name: string }[]> {
+  return db
+    .selectFrom("members")
+    .innerJoin("users", "users.id", "members.user_id")
+    .select(["members.id", "users.display_name as name"])
+    .where("members.tenant_id", "=", tenantId)
+    .orderBy("users.display_name")
+    .orderBy("members.id")
+    .execute();
+}
+
+/**
+ * The tenant's members by display name (without regard to letter case, as display names are
+ * unique), as a map from each name asked for to its member id; names that match nobody are absent.
+ */
+export async function membersByName(
+  db: Db,
+  tenantId: number,
+  names: readonly string[],
+): Promise<Map<string, number>> {
+  const found = new Map<string, number>();
+  if (names.length === 0) return found;
+  const rows = await db
+    .selectFrom("members")
+    .innerJoin("users", "users.id", "members.user_id")
+    .select(["members.id", "users.display_name"])
+    .where("members.tenant_id", "=", tenantId)
+    .where("users.display_name", "in", names)
+    .execute();
+  for (const name of names) {
+    const row = rows.find((r) => r.display_name.toLowerCase() === name.toLowerCase());
+    if (row) found.set(name, row.id);
+  }
+  return found;
 }

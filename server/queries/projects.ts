@@ -1,24 +1,10 @@
-import { sql, type Expression, type ExpressionBuilder, type Selectable, type SqlBool } from "kysely";
+import { type Expression, type ExpressionBuilder, type Selectable, type SqlBool } from "kysely";
 import type { Db } from "../db/database";
-import type { TenantMember } from "../lib/access";
-import { asciiLower } from "../db/dialect";
 import type { Database } from "../db/schema";
 import type { ProjectTable } from "../db/tables/projects";
-import { ROLE_ADMINISTRATOR } from "./accounts";
+import { namesViewer, type Viewer } from "./viewer";
 
 export type ProjectRow = Selectable<ProjectTable>;
-
-/** Who is asking: a member of one tenant, known by member id and by the name others type for them. */
-export interface Viewer {
-  tenantId: number;
-  memberId: number;
-  userId: number;
-  displayName: string;
-  /** Holds `myProject_archive`: may open, change and delete archived projects. */
-  archiveAccess: boolean;
-  /** The tenant's administrator (its role 1, given to whoever registered the tenant). */
-  administrator: boolean;
-}
 
 /** The fields of a project that its forms set. */
 export interface ProjectFields {
@@ -29,32 +15,6 @@ export interface ProjectFields {
   start_date: string;
   due_date: string;
   priority: string;
-}
-
-/** The viewer a member is: the access check read everything it needs beside the session. */
-export function viewerOf(member: TenantMember): Viewer {
-  return {
-    tenantId: member.tenantId,
-    memberId: member.memberId,
-    userId: member.userId,
-    displayName: member.displayName,
-    archiveAccess: member.rights.myProject_archive === "1",
-    administrator: member.roleId === ROLE_ADMINISTRATOR,
-  };
-}
-
-/** `viewerOf` for callers that await it. */
-export function loadViewer(_db: Db, member: TenantMember): Promise<Viewer> {
-  return Promise.resolve(viewerOf(member));
-}
-
-/**
- * Whether a name column holds the viewer's display name in any letter case (A-Z folded only, as
- * display names are unique), in SQL that reads the same on SQLite and PostgreSQL: lower() there
- * folds A-Z only, so the name is folded the same way here.
- */
-export function namesViewer(column: Expression<string>, viewer: Viewer): Expression<SqlBool> {
-  return sql<SqlBool>`lower(${column}) = ${asciiLower(viewer.displayName)}`;
 }
 
 /**
@@ -334,35 +294,4 @@ export async function partnerNames(db: Db, tenantId: number, term: string, limit
     if (name.trim() !== "" && key.includes(needle) && !seen.has(key)) seen.set(key, name);
   }
   return [...seen.values()].sort((a, b) => a.localeCompare(b)).slice(0, limit);
-}
-
-/**
- * Queues one notification for every device of the tenant's other members; the push sender
- * delivers them. Returns how many were queued.
- */
-export async function queueNotification(
-  db: Db,
-  viewer: Viewer,
-  kind: string,
-  message: string,
-): Promise<number> {
-  const result = await db
-    .insertInto("notification_outbox")
-    .columns(["tenant_id", "device_id", "kind", "message"])
-    .expression((eb) =>
-      eb
-        .selectFrom("devices")
-        .innerJoin("members", "members.user_id", "devices.user_id")
-        .select((s) => [
-          s.val(viewer.tenantId).as("tenant_id"),
-          "devices.id as device_id",
-          s.val(kind).as("kind"),
-          s.val(message).as("message"),
-        ])
-        .where("members.tenant_id", "=", viewer.tenantId)
-        .where("devices.user_id", "<>", viewer.userId)
-        .orderBy("devices.id"),
-    )
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0n);
 }

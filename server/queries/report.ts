@@ -1,4 +1,5 @@
 import type { Db } from "../db/database";
+import type { ReportEntry } from "../lib/timesheet";
 import { entryTaskName } from "./time";
 
 /** What a timesheet report covers. An empty list of members or projects means every one of them. */
@@ -11,34 +12,8 @@ export interface ReportFilter {
   projects: readonly number[];
 }
 
-/** One time entry as the report lists it. */
-export interface ReportEntry {
-  id: number;
-  entry_date: string;
-  minutes: number;
-  status: string;
-  planned_activity: string;
-  member_id: number;
-  member_name: string;
-  project_id: number;
-  project_name: string;
-  task_name: string;
-}
-
 /** The statuses whose time counts: approved time, and time still waiting for a decision. */
 export const COUNTED_STATUSES = ["approved", "waiting"] as const;
-
-/** The tenant's members as the report's partners: member id and display name, by name. */
-export function reportPartners(db: Db, tenantId: number): Promise<{ id: number; name: string }[]> {
-  return db
-    .selectFrom("members")
-    .innerJoin("users", "users.id", "members.user_id")
-    .select(["members.id", "users.display_name as name"])
-    .where("members.tenant_id", "=", tenantId)
-    .orderBy("users.display_name")
-    .orderBy("members.id")
-    .execute();
-}
 
 /**
  * The tenant's projects, archived ones included: time booked on a project still counts once it

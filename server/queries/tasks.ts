@@ -1,7 +1,8 @@
 import type { Expression, ExpressionBuilder, SqlBool } from "kysely";
 import type { Db } from "../db/database";
 import type { Database } from "../db/schema";
-import { namesViewer, reachable, type Viewer } from "./projects";
+import { reachable } from "./projects";
+import { namesViewer, type Viewer } from "./viewer";
 
 /** The fields of a task that both task forms set. */
 export interface TaskFields {

@@ -1,7 +1,8 @@
 import type { ExpressionBuilder } from "kysely";
 import type { Db } from "../db/database";
 import type { Database } from "../db/schema";
-import { findOfferedProject, namesViewer, openable, projectChoices, type Viewer } from "./projects";
+import { findOfferedProject, openable, projectChoices } from "./projects";
+import { namesViewer, type Viewer } from "./viewer";
 
 /** Projects picked in a filter: every one of the member's, or these ids. */
 export type ProjectPick = "all" | readonly number[];
@@ -221,18 +222,6 @@ export function ownEntries(db: Db, viewer: Viewer, pick: ProjectPick): Promise<E
     query = query.where("time_entries.project_id", "in", pick);
   }
   return query.orderBy("time_entries.entry_date", "desc").orderBy("time_entries.id", "desc").execute();
-}
-
-/** The tenant's members as resources: member id and display name, by name. */
-export function resources(db: Db, tenantId: number): Promise<{ id: number; name: string }[]> {
-  return db
-    .selectFrom("members")
-    .innerJoin("users", "users.id", "members.user_id")
-    .select(["members.id", "users.display_name as name"])
-    .where("members.tenant_id", "=", tenantId)
-    .orderBy("users.display_name")
-    .orderBy("members.id")
-    .execute();
 }
 
 /**

@@ -1,14 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { PERMISSION_FLAGS } from "../../src/store/permissionFlags";
-import { CROSS } from "../lib/paths";
+import { PERMISSION_FLAGS } from "../../common/permissionFlags";
+import { CROSS } from "../../common/endpoints";
 import { ROLE_ADMINISTRATOR } from "../queries/accounts";
 import {
+  callAs,
   createMember,
   insertProject,
   insertTask,
-  post,
   startTestServer,
-  tenantUrl,
   type TestMember,
   type TestServer,
 } from "../testing";
@@ -128,10 +127,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-function call(who: Who, path: string, fields: [string, string][] = []) {
-  const member = members[who];
-  return post(server.app, tenantUrl(`${CROSS}/${path}`, member.tenantName), fields, member.cookie);
-}
+const call = (who: Who, path: string, fields: [string, string][] = []) =>
+  callAs(server.app, members[who], `${CROSS}/${path}`, fields);
 
 /** A waiting entry of `who` on Bridge's Beams, booked through the timer's request. */
 async function book(who: Who): Promise<number> {

@@ -6,10 +6,10 @@ import { createInterface } from "node:readline";
 import SQLite from "better-sqlite3";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
-import { PERMISSION_FLAGS } from "../../src/store/permissionFlags";
+import { PERMISSION_FLAGS } from "../../common/permissionFlags";
 import { openDatabase, type Db } from "../db/database";
-import { CROSS } from "../lib/paths";
 import { createMember, createPostgresTestDatabase, testDatabaseKind, type TestMember } from "../testing";
+import { ENDPOINTS } from "../../common/endpoints";
 
 /**
  * The real server, as `npm start` runs it, killed with SIGKILL at random points of a stream of
@@ -342,10 +342,10 @@ const ticketForm = (projectId: string, name: string): [string, string][] => [
 
 /** The project and task that tickets and time entries are written on. */
 async function baseProject(send: Send, boss: TestMember): Promise<{ projectId: string; taskId: string }> {
-  expect((await send(boss, `${CROSS}/projects_define_process.php`, projectForm("base"))).status).toBe(200);
-  const choices = (await (await send(boss, `${CROSS}/projectLists1.php`, [])).json()) as { value: string }[];
+  expect((await send(boss, ENDPOINTS.projects_define_process, projectForm("base"))).status).toBe(200);
+  const choices = (await (await send(boss, ENDPOINTS.projectLists1, [])).json()) as { value: string }[];
   const projectId = choices[0]!.value;
-  const defined = await send(boss, `${CROSS}/task_define_process.php`, [
+  const defined = await send(boss, ENDPOINTS.task_define_process, [
     ["project", projectId],
     ["task_name", "base task"],
     ["start_date", "2030-01-01"],
@@ -354,7 +354,7 @@ async function baseProject(send: Send, boss: TestMember): Promise<{ projectId: s
     ["priority", "High"],
   ]);
   expect(defined.status).toBe(200);
-  const tasks = await (await send(boss, `${CROSS}/task_lists.php`, [["project", projectId]])).text();
+  const tasks = await (await send(boss, ENDPOINTS.task_lists, [["project", projectId]])).text();
   return { projectId, taskId: /value="(\d+)"/.exec(tasks)![1]! };
 }
 
@@ -409,19 +409,19 @@ describe(`durability under SIGKILL (${database})`, () => {
         const marker = `write-${String(index).padStart(5, "0")}`;
         try {
           if (kind === "project") {
-            const res = await send(boss, `${CROSS}/projects_define_process.php`, projectForm(marker));
+            const res = await send(boss, ENDPOINTS.projects_define_process, projectForm(marker));
             return res.status === 200 && (await res.text()) !== "" ? { kind, marker } : undefined;
           }
           if (kind === "ticket") {
             const res = await send(
               boss,
-              `${CROSS}/ticketing_submitTicket_process.php`,
+              ENDPOINTS.ticketing_submitTicket_process,
               ticketForm(projectId, marker),
             );
             const number = res.status === 200 ? /^Ticket (\d+) was submitted/.exec(await res.text()) : null;
             return number ? { kind, marker, ticket: Number(number[1]) } : undefined;
           }
-          const res = await send(worker, `${CROSS}/submitTimTracker.php`, [
+          const res = await send(worker, ENDPOINTS.submitTimTracker, [
             ["project_id", projectId],
             ["task_id", taskId],
             ["planned_activity", marker],
@@ -530,7 +530,7 @@ describe(`durability under SIGKILL (${database})`, () => {
       leftovers.push(() => kill(running));
       const send = sender(() => running.base);
       const { projectId } = await baseProject(send, boss);
-      const submit = `${CROSS}/ticketing_submitTicket_process.php`;
+      const submit = ENDPOINTS.ticketing_submitTicket_process;
 
       const watcher = await postgresClient(target.url);
       leftovers.push(() => watcher.end());

@@ -1,8 +1,6 @@
 import Fastify, { type LightMyRequestResponse } from "fastify";
 import { afterAll, describe, expect, it } from "vitest";
-import { PERMISSION_FLAGS } from "../../src/store/permissionFlags";
-import { CROSS, DISTRIBUTION, LOGIN, MULTIDB } from "../lib/paths";
-import { DOWNLOAD_PATH, REPORT_PATH } from "../routes/report";
+import { PERMISSION_FLAGS } from "../../common/permissionFlags";
 import { createMember, post, tenantUrl, type TestServer } from "../testing";
 import {
   changedRows,
@@ -13,6 +11,7 @@ import {
   startWatchedServer,
   type Seeded,
 } from "./isolationFixture";
+import { ENDPOINTS, REPORT_FILES } from "../../common/endpoints";
 
 /**
  * Every endpoint asked by a member of one tenant with another user's e-mail address, with another
@@ -89,7 +88,7 @@ const taskForm = (r: Seeded): Fields => [
 const ENTRIES: Entry[] = [
   // Accounts
   {
-    route: `POST ${LOGIN}/signin_process.php`,
+    route: `POST ${ENDPOINTS.signin_process}`,
     tenantScoped: false,
     open: {
       why: "signs in: another user's address without that user's password is refused",
@@ -106,7 +105,7 @@ const ENTRIES: Entry[] = [
     ],
   },
   {
-    route: `POST ${LOGIN}/signup_process.php`,
+    route: `POST ${ENDPOINTS.signup_process}`,
     tenantScoped: false,
     open: {
       why: "signs up: another user's address is taken",
@@ -127,7 +126,7 @@ const ENTRIES: Entry[] = [
     ],
   },
   {
-    route: `POST ${LOGIN}/google_signin_process.php`,
+    route: `POST ${ENDPOINTS.google_signin_process}`,
     tenantScoped: false,
     open: {
       why: "signs in by a Google token alone: an address in the form names nobody",
@@ -144,7 +143,7 @@ const ENTRIES: Entry[] = [
     ],
   },
   {
-    route: `POST ${LOGIN}/checkDisplayName.php`,
+    route: `POST ${ENDPOINTS.checkDisplayName}`,
     tenantScoped: false,
     open: {
       why: "tells whether a display name or web address is taken anywhere: it names no user or tenant",
@@ -152,17 +151,17 @@ const ENTRIES: Entry[] = [
     probes: [],
   },
   {
-    route: `POST ${LOGIN}/signout_process.php`,
+    route: `POST ${ENDPOINTS.signout_process}`,
     tenantScoped: false,
     probes: [{ name: "sign-out", fields: () => [] }],
   },
   {
-    route: `POST ${MULTIDB}/check_tenant.php`,
+    route: `POST ${ENDPOINTS.check_tenant}`,
     tenantScoped: false,
     probes: [{ name: "tenant lookup", fields: (_r, me) => [["email", me.boss.email]] }],
   },
   {
-    route: `POST ${CROSS}/checkMemberExists.php`,
+    route: `POST ${ENDPOINTS.checkMemberExists}`,
     tenantScoped: false,
     probes: [
       {
@@ -175,7 +174,7 @@ const ENTRIES: Entry[] = [
     ],
   },
   {
-    route: `POST ${CROSS}/registerPartner.php`,
+    route: `POST ${ENDPOINTS.registerPartner}`,
     tenantScoped: false,
     // Its own member is refused as registered already: the request reached the handler.
     probes: [
@@ -190,7 +189,7 @@ const ENTRIES: Entry[] = [
     ],
   },
   {
-    route: `POST ${DISTRIBUTION}/device_registration.php`,
+    route: `POST ${ENDPOINTS.device_registration}`,
     tenantScoped: true,
     probes: [
       {
@@ -215,7 +214,7 @@ const ENTRIES: Entry[] = [
     ],
   },
   {
-    route: `POST ${CROSS}/getPartnerList.php`,
+    route: `POST ${ENDPOINTS.getPartnerList}`,
     tenantScoped: true,
     probes: [
       {
@@ -230,7 +229,7 @@ const ENTRIES: Entry[] = [
   },
   // Projects
   {
-    route: `POST ${CROSS}/projects_define_process.php`,
+    route: `POST ${ENDPOINTS.projects_define_process}`,
     tenantScoped: true,
     probes: [
       {
@@ -240,7 +239,7 @@ const ENTRIES: Entry[] = [
     ],
   },
   {
-    route: `POST ${DISTRIBUTION}/project_define_notification.php`,
+    route: `POST ${ENDPOINTS.project_define_notification}`,
     tenantScoped: true,
     probes: [
       {
@@ -250,12 +249,12 @@ const ENTRIES: Entry[] = [
     ],
   },
   {
-    route: `POST ${CROSS}/myProjects_process.php`,
+    route: `POST ${ENDPOINTS.myProjects_process}`,
     tenantScoped: true,
     probes: [{ name: "list", fields: (r, me) => identity(r, me) }],
   },
   {
-    route: `POST ${CROSS}/myProjects_edit_process.php`,
+    route: `POST ${ENDPOINTS.myProjects_edit_process}`,
     tenantScoped: true,
     probes: [
       {
@@ -296,7 +295,7 @@ const ENTRIES: Entry[] = [
     ],
   },
   {
-    route: `POST ${CROSS}/delete_myProject.php`,
+    route: `POST ${ENDPOINTS.delete_myProject}`,
     tenantScoped: true,
     probes: [
       {
@@ -318,12 +317,12 @@ const ENTRIES: Entry[] = [
     ],
   },
   {
-    route: `POST ${CROSS}/archievedProject_process.php`,
+    route: `POST ${ENDPOINTS.archievedProject_process}`,
     tenantScoped: true,
     probes: [{ name: "archive list", fields: (r, me) => identity(r, me) }],
   },
   {
-    route: `POST ${CROSS}/unarchive_ArchivedProject.php`,
+    route: `POST ${ENDPOINTS.unarchive_ArchivedProject}`,
     tenantScoped: true,
     probes: [
       {
@@ -337,12 +336,12 @@ const ENTRIES: Entry[] = [
     ],
   },
   {
-    route: `POST ${CROSS}/projectLists.php`,
+    route: `POST ${ENDPOINTS.projectLists}`,
     tenantScoped: true,
     probes: [{ name: "choices", fields: (_r, me) => [["email_id", me.boss.email]] }],
   },
   {
-    route: `POST ${CROSS}/projects_track_process.php`,
+    route: `POST ${ENDPOINTS.projects_track_process}`,
     tenantScoped: true,
     probes: [
       {
@@ -357,7 +356,7 @@ const ENTRIES: Entry[] = [
   },
   // Tasks
   {
-    route: `POST ${CROSS}/task_define_process.php`,
+    route: `POST ${ENDPOINTS.task_define_process}`,
     tenantScoped: true,
     probes: [
       {
@@ -368,7 +367,7 @@ const ENTRIES: Entry[] = [
     ],
   },
   {
-    route: `POST ${DISTRIBUTION}/task_define_notification.php`,
+    route: `POST ${ENDPOINTS.task_define_notification}`,
     tenantScoped: true,
     probes: [
       {
@@ -378,7 +377,7 @@ const ENTRIES: Entry[] = [
     ],
   },
   {
-    route: `POST ${CROSS}/task_track_process.php`,
+    route: `POST ${ENDPOINTS.task_track_process}`,
     tenantScoped: true,
     probes: [
       {
@@ -392,7 +391,7 @@ const ENTRIES: Entry[] = [
     ],
   },
   {
-    route: `POST ${CROSS}/taskTrack_edit_process.php`,
+    route: `POST ${ENDPOINTS.taskTrack_edit_process}`,
     tenantScoped: true,
     probes: [
       {
@@ -416,7 +415,7 @@ const ENTRIES: Entry[] = [
     ],
   },
   {
-    route: `POST ${CROSS}/delete_taskTrack.php`,
+    route: `POST ${ENDPOINTS.delete_taskTrack}`,
     tenantScoped: true,
     probes: [
       {
@@ -431,12 +430,12 @@ const ENTRIES: Entry[] = [
   },
   // Time
   {
-    route: `POST ${CROSS}/projectLists1.php`,
+    route: `POST ${ENDPOINTS.projectLists1}`,
     tenantScoped: true,
     probes: [{ name: "choices", fields: (_r, me) => [["email_id", me.boss.email]] }],
   },
   {
-    route: `POST ${CROSS}/timer_task_list.php`,
+    route: `POST ${ENDPOINTS.timer_task_list}`,
     tenantScoped: true,
     probes: [
       {
@@ -450,7 +449,7 @@ const ENTRIES: Entry[] = [
     ],
   },
   {
-    route: `POST ${CROSS}/addNewTask.php`,
+    route: `POST ${ENDPOINTS.addNewTask}`,
     tenantScoped: true,
     probes: [
       {
@@ -465,7 +464,7 @@ const ENTRIES: Entry[] = [
     ],
   },
   {
-    route: `POST ${CROSS}/submitTimTracker.php`,
+    route: `POST ${ENDPOINTS.submitTimTracker}`,
     tenantScoped: true,
     probes: [
       {
@@ -484,7 +483,7 @@ const ENTRIES: Entry[] = [
     ],
   },
   {
-    route: `POST ${CROSS}/view_time_entries.php`,
+    route: `POST ${ENDPOINTS.view_time_entries}`,
     tenantScoped: true,
     probes: [
       {
@@ -498,7 +497,7 @@ const ENTRIES: Entry[] = [
     ],
   },
   {
-    route: `POST ${CROSS}/task_lists.php`,
+    route: `POST ${ENDPOINTS.task_lists}`,
     tenantScoped: true,
     probes: [
       {
@@ -512,12 +511,12 @@ const ENTRIES: Entry[] = [
     ],
   },
   {
-    route: `POST ${CROSS}/resourceList.php`,
+    route: `POST ${ENDPOINTS.resourceList}`,
     tenantScoped: true,
     probes: [{ name: "resources", fields: (_r, me) => [["email_id", me.boss.email]] }],
   },
   {
-    route: `POST ${CROSS}/time_track_process.php`,
+    route: `POST ${ENDPOINTS.time_track_process}`,
     tenantScoped: true,
     probes: [
       {
@@ -531,7 +530,7 @@ const ENTRIES: Entry[] = [
     ],
   },
   {
-    route: `POST ${CROSS}/approve_timeTrack.php`,
+    route: `POST ${ENDPOINTS.approve_timeTrack}`,
     tenantScoped: true,
     probes: [
       {
@@ -545,7 +544,7 @@ const ENTRIES: Entry[] = [
     ],
   },
   {
-    route: `POST ${CROSS}/reject_timeTrack.php`,
+    route: `POST ${ENDPOINTS.reject_timeTrack}`,
     tenantScoped: true,
     probes: [
       {
@@ -561,17 +560,17 @@ const ENTRIES: Entry[] = [
   },
   // Ticketing
   {
-    route: `POST ${CROSS}/ticketing_createTicketProjectLists.php`,
+    route: `POST ${ENDPOINTS.ticketing_createTicketProjectLists}`,
     tenantScoped: true,
     probes: [{ name: "choices", fields: (_r, me) => [["email_id", me.boss.email]] }],
   },
   {
-    route: `POST ${CROSS}/ticketing_showTicket.php`,
+    route: `POST ${ENDPOINTS.ticketing_showTicket}`,
     tenantScoped: true,
     probes: [{ name: "next number", fields: () => [] }],
   },
   {
-    route: `POST ${CROSS}/ticketing_submitTicket_process.php`,
+    route: `POST ${ENDPOINTS.ticketing_submitTicket_process}`,
     tenantScoped: true,
     probes: [
       {
@@ -582,12 +581,12 @@ const ENTRIES: Entry[] = [
     ],
   },
   {
-    route: `POST ${DISTRIBUTION}/ticketing_submitTicket_notification.php`,
+    route: `POST ${ENDPOINTS.ticketing_submitTicket_notification}`,
     tenantScoped: true,
     probes: [{ name: "notify", fields: (r, me) => ticketForm(r, me), foreign: { status: 400 } }],
   },
   {
-    route: `POST ${CROSS}/ticketing_ticketTracking_process.php`,
+    route: `POST ${ENDPOINTS.ticketing_ticketTracking_process}`,
     tenantScoped: true,
     probes: [
       {
@@ -601,7 +600,7 @@ const ENTRIES: Entry[] = [
     ],
   },
   {
-    route: `POST ${CROSS}/ticketTrack_edit_process.php`,
+    route: `POST ${ENDPOINTS.ticketTrack_edit_process}`,
     tenantScoped: true,
     probes: [
       {
@@ -629,7 +628,7 @@ const ENTRIES: Entry[] = [
     ],
   },
   {
-    route: `POST ${CROSS}/delete_ticketTrack.php`,
+    route: `POST ${ENDPOINTS.delete_ticketTrack}`,
     tenantScoped: true,
     probes: [
       {
@@ -643,12 +642,12 @@ const ENTRIES: Entry[] = [
     ],
   },
   {
-    route: `POST ${CROSS}/ticketing_supportTeamList.php`,
+    route: `POST ${ENDPOINTS.ticketing_supportTeamList}`,
     tenantScoped: true,
     probes: [{ name: "teams", fields: (_r, me) => [["email_id", me.boss.email]] }],
   },
   {
-    route: `POST ${CROSS}/ticketing_supportTeam_process.php`,
+    route: `POST ${ENDPOINTS.ticketing_supportTeam_process}`,
     tenantScoped: true,
     probes: [
       {
@@ -674,7 +673,7 @@ const ENTRIES: Entry[] = [
     ],
   },
   {
-    route: `POST ${CROSS}/ticketing_supportTeamEdit_process.php`,
+    route: `POST ${ENDPOINTS.ticketing_supportTeamEdit_process}`,
     tenantScoped: true,
     probes: [
       {
@@ -699,7 +698,7 @@ const ENTRIES: Entry[] = [
     ],
   },
   {
-    route: `POST ${CROSS}/ticketing_supportTeam_memberList.php`,
+    route: `POST ${ENDPOINTS.ticketing_supportTeam_memberList}`,
     tenantScoped: true,
     probes: [
       {
@@ -713,7 +712,7 @@ const ENTRIES: Entry[] = [
     ],
   },
   {
-    route: `POST ${CROSS}/ticketing_supportTeamDelete.php`,
+    route: `POST ${ENDPOINTS.ticketing_supportTeamDelete}`,
     tenantScoped: true,
     probes: [
       {
@@ -728,7 +727,7 @@ const ENTRIES: Entry[] = [
     ],
   },
   {
-    route: `POST ${CROSS}/delete_supportTeam.php`,
+    route: `POST ${ENDPOINTS.delete_supportTeam}`,
     tenantScoped: true,
     probes: [
       {
@@ -743,17 +742,17 @@ const ENTRIES: Entry[] = [
   },
   // Report
   {
-    route: `POST ${CROSS}/multiplePartnerList.php`,
+    route: `POST ${ENDPOINTS.multiplePartnerList}`,
     tenantScoped: true,
     probes: [{ name: "partners", fields: (r, me) => identity(r, me) }],
   },
   {
-    route: `POST ${CROSS}/multipleProjectList.php`,
+    route: `POST ${ENDPOINTS.multipleProjectList}`,
     tenantScoped: true,
     probes: [{ name: "projects", fields: (r, me) => identity(r, me) }],
   },
   {
-    route: `POST ${REPORT_PATH}/simple.php`,
+    route: `POST ${ENDPOINTS.simple}`,
     tenantScoped: true,
     probes: [
       {
@@ -779,13 +778,13 @@ const ENTRIES: Entry[] = [
     ],
   },
   {
-    route: `GET ${DOWNLOAD_PATH}/:file`,
+    route: `GET ${REPORT_FILES}/:file`,
     tenantScoped: false,
     probes: [
       {
         name: "download",
         fields: () => [],
-        get: (r) => `${DOWNLOAD_PATH}/${r.reportFile}`,
+        get: (r) => `${REPORT_FILES}/${r.reportFile}`,
         foreign: NOT_FOUND,
       },
     ],
@@ -986,7 +985,7 @@ describe("tenant isolation", () => {
       const before = await dumpTables(server.db);
       const res = await post(
         server.app,
-        tenantUrl(`${CROSS}/submitTimTracker.php`, own.tenantName),
+        tenantUrl(ENDPOINTS.submitTimTracker, own.tenantName),
         withEmail(
           [
             ["project_id", String(own.project)],

@@ -1,8 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { sql, type KyselyPlugin, type QueryResult, type UnknownRow } from "kysely";
 import { expect } from "vitest";
-import { CROSS } from "../lib/paths";
-import { REPORT_PATH } from "../routes/report";
 import {
   createMember,
   dumpTables,
@@ -13,6 +11,7 @@ import {
   type TestMember,
   type TestServer,
 } from "../testing";
+import { ENDPOINTS } from "../../common/endpoints";
 
 /** Every text of the other tenant's records holds this, and none of the requester's does. */
 export const MARKER = "beta";
@@ -158,19 +157,19 @@ export async function seedTenant(
       }>`select max(id) as id from ${sql.table(table)} where tenant_id = ${boss.tenantId}`.execute(db)
     ).rows[0]!.id;
 
-  await as(boss, `${CROSS}/projects_define_process.php`, projectForm(`${prefix} project`));
+  await as(boss, ENDPOINTS.projects_define_process, projectForm(`${prefix} project`));
   const project = await idOf("projects");
-  await as(boss, `${CROSS}/projects_define_process.php`, projectForm(`${prefix} archived project`));
+  await as(boss, ENDPOINTS.projects_define_process, projectForm(`${prefix} archived project`));
   const archived = await idOf("projects");
-  await as(boss, `${CROSS}/myProjects_edit_process.php`, [
+  await as(boss, ENDPOINTS.myProjects_edit_process, [
     ["project_id", String(archived)],
     ...projectForm(`${prefix} archived project`),
     ["isArchive", "true"],
   ]);
-  await as(boss, `${CROSS}/projects_define_process.php`, projectForm(`${prefix} free project`));
+  await as(boss, ENDPOINTS.projects_define_process, projectForm(`${prefix} free project`));
   const freeProject = await idOf("projects");
 
-  await as(boss, `${CROSS}/task_define_process.php`, [
+  await as(boss, ENDPOINTS.task_define_process, [
     ["project", String(project)],
     ["task_name", `${prefix} task`],
     ["start_date", DATE],
@@ -180,7 +179,7 @@ export async function seedTenant(
   ]);
   const task = await idOf("tasks");
 
-  const saved = await as(worker, `${CROSS}/submitTimTracker.php`, [
+  const saved = await as(worker, ENDPOINTS.submitTimTracker, [
     ["project_id", String(project)],
     ["task_id", String(task)],
     ["planned_activity", `${prefix} entry`],
@@ -191,7 +190,7 @@ export async function seedTenant(
   expect(saved).toMatch(/^Time entry saved/);
   const entry = await idOf("time_entries");
 
-  await as(boss, `${CROSS}/ticketing_submitTicket_process.php`, [
+  await as(boss, ENDPOINTS.ticketing_submitTicket_process, [
     ["project", String(project)],
     ["task_name", `${prefix} ticket`],
     ["partner_ticket_id", "1"],
@@ -199,7 +198,7 @@ export async function seedTenant(
   ]);
   const ticket = await idOf("tickets");
 
-  await as(boss, `${CROSS}/ticketing_supportTeam_process.php`, [
+  await as(boss, ENDPOINTS.ticketing_supportTeam_process, [
     ["team_name", `${prefix} team`],
     ["addMember[]", bossName],
     ["addMember[]", workerName],
@@ -209,11 +208,9 @@ export async function seedTenant(
 
   // Both have a device, so that a notification of either has someone to go to.
   for (const member of [boss, worker])
-    await as(member, "/zunta_production:distribution/device_registration.php", [
-      ["regID", `${prefix}-device-${member.userId}`],
-    ]);
+    await as(member, ENDPOINTS.device_registration, [["regID", `${prefix}-device-${member.userId}`]]);
 
-  const report = await as(boss, `${REPORT_PATH}/simple.php`, [["startDate", "2000-01-01"]]);
+  const report = await as(boss, ENDPOINTS.simple, [["startDate", "2000-01-01"]]);
   const reportFile = /\/reports\/([A-Za-z0-9_-]+\.xlsx)$/m.exec(report)?.[1];
   expect(reportFile, report).toBeDefined();
 

@@ -1,19 +1,20 @@
 import { createRequire } from "node:module";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { PERMISSION_FLAGS } from "../../src/store/permissionFlags";
+import { PERMISSION_FLAGS } from "../../common/permissionFlags";
 import { firstFieldProblem } from "../lib/fieldChecks";
-import { CROSS, LOGIN, MULTIDB } from "../lib/paths";
 import { hashPassword } from "../lib/passwords";
 import {
+  callAs,
   createMember,
   post,
   sessionCookie,
   startTestServer,
-  TEST_SCRYPT_COST,
   tenantUrl,
+  TEST_SCRYPT_COST,
   type TestMember,
   type TestServer,
 } from "../testing";
+import { ENDPOINTS } from "../../common/endpoints";
 
 // Every string of the Big List of Naughty Strings goes into every text field a record keeps, and
 // must come back exactly as sent through the record's JSON and its list item, or be refused with a
@@ -105,7 +106,7 @@ afterAll(async () => {
 });
 
 async function call(member: TestMember, path: string, fields: Form): Promise<Reply> {
-  const answer = await post(server.app, tenantUrl(path, member.tenantName), fields, member.cookie);
+  const answer = await callAs(server.app, member, path, fields);
   return { status: answer.statusCode, body: answer.body };
 }
 
@@ -182,7 +183,7 @@ function expectClean(...fields: string[]) {
   }
 }
 
-const DEFINE_PROJECT = `${CROSS}/projects_define_process.php`;
+const DEFINE_PROJECT = ENDPOINTS.projects_define_process;
 const PROJECT_FIELDS: Form = [
   ["project_name", "Plain project"],
   ["partner", "Globex"],
@@ -220,12 +221,12 @@ describe("naughty strings through the project fields", () => {
         )
           continue;
         const id = await newestId("projects");
-        const record = await call(alice, `${CROSS}/myProjects_edit_process.php`, [["projID", String(id)]]);
+        const record = await call(alice, ENDPOINTS.myProjects_edit_process, [["projID", String(id)]]);
         const fields =
           record.status === 200 ? (JSON.parse(record.body) as Record<string, string>[])[0] : undefined;
         stored.push([index, value, id, fields?.[member]]);
       }
-      const list = await call(alice, `${CROSS}/myProjects_process.php`, []);
+      const list = await call(alice, ENDPOINTS.myProjects_process, []);
       expect(list.status).toBe(200);
       for (const [index, value, id, record] of stored) {
         const item = itemOf(list.body, id) ?? "";
@@ -240,7 +241,7 @@ describe("naughty strings through the project fields", () => {
 });
 
 describe("naughty strings through the task fields", () => {
-  const DEFINE_TASK = `${CROSS}/task_define_process.php`;
+  const DEFINE_TASK = ENDPOINTS.task_define_process;
   let projectId: number;
   let taskForm: Form;
 
@@ -280,12 +281,12 @@ describe("naughty strings through the task fields", () => {
           mayRefuse(DEFINE_TASK, field, value, required) || (namesMember && value.trim() !== "");
         if (!judge(`task ${field}`, index, value, answer, refusable)) continue;
         const id = await newestId("tasks");
-        const record = await call(alice, `${CROSS}/taskTrack_edit_process.php`, [["taskID", String(id)]]);
+        const record = await call(alice, ENDPOINTS.taskTrack_edit_process, [["taskID", String(id)]]);
         const fields =
           record.status === 200 ? (JSON.parse(record.body) as Record<string, string>[])[0] : undefined;
         stored.push([index, value, id, fields?.[member]]);
       }
-      const list = await call(alice, `${CROSS}/task_track_process.php`, [["project", String(projectId)]]);
+      const list = await call(alice, ENDPOINTS.task_track_process, [["project", String(projectId)]]);
       expect(list.status).toBe(200);
       for (const [index, value, id, record] of stored) {
         const item = itemOf(list.body, id) ?? "";
@@ -300,8 +301,8 @@ describe("naughty strings through the task fields", () => {
 });
 
 describe("naughty strings through the time fields", () => {
-  const ADD_TASK = `${CROSS}/addNewTask.php`;
-  const SUBMIT = `${CROSS}/submitTimTracker.php`;
+  const ADD_TASK = ENDPOINTS.addNewTask;
+  const SUBMIT = ENDPOINTS.submitTimTracker;
   let projectId: number;
   let taskId: number;
 
@@ -335,7 +336,7 @@ describe("naughty strings through the time fields", () => {
       const made = JSON.parse(answer.body) as { task_id: string; task_name: string };
       stored.push([index, value, Number(made.task_id), made.task_name]);
     }
-    const cards = await call(alice, `${CROSS}/timer_task_list.php`, [["project", String(projectId)]]);
+    const cards = await call(alice, ENDPOINTS.timer_task_list, [["project", String(projectId)]]);
     expect(cards.status).toBe(200);
     for (const [index, value, id, answered] of stored) {
       const card = itemOf(cards.body, id) ?? "";
@@ -349,7 +350,7 @@ describe("naughty strings through the time fields", () => {
   });
 
   it("a time entry's activity comes back on the approval card, and a rejection's comment in the own entries", async () => {
-    const REJECT = `${CROSS}/reject_timeTrack.php`;
+    const REJECT = ENDPOINTS.reject_timeTrack;
     // A day of its own for each string: a member's day holds 24 hours at most.
     const entryForm = (activity: string, index: number): Form => [
       ["project_id", String(projectId)],
@@ -380,7 +381,7 @@ describe("naughty strings through the time fields", () => {
       if (judge("rejection comment", index, value, rejected, mayRefuse(REJECT, "comment", value, false)))
         comments.push([index, value, entry]);
     }
-    const cards = await call(bob, `${CROSS}/time_track_process.php`, [["partner", "all_resource"]]);
+    const cards = await call(bob, ENDPOINTS.time_track_process, [["partner", "all_resource"]]);
     expect(cards.status).toBe(200);
     for (const [index, value, id] of activities) {
       const card = itemOf(cards.body, id) ?? "";
@@ -389,7 +390,7 @@ describe("naughty strings through the time fields", () => {
       // An empty activity leaves its paragraph out.
       compare("time planned_activity", index, value, { "approval card": paragraphs[2] ?? "" });
     }
-    const own = await call(alice, `${CROSS}/view_time_entries.php`, [["project", "all_projects"]]);
+    const own = await call(alice, ENDPOINTS.view_time_entries, [["project", "all_projects"]]);
     expect(own.status).toBe(200);
     for (const [index, value, id] of comments) {
       const item = itemOf(own.body, id) ?? "";
@@ -401,9 +402,9 @@ describe("naughty strings through the time fields", () => {
 });
 
 describe("naughty strings through the ticketing fields", () => {
-  const SUBMIT = `${CROSS}/ticketing_submitTicket_process.php`;
-  const NOTIFY = "/zunta_production:distribution/ticketing_submitTicket_notification.php";
-  const EDIT = `${CROSS}/ticketTrack_edit_process.php`;
+  const SUBMIT = ENDPOINTS.ticketing_submitTicket_process;
+  const NOTIFY = ENDPOINTS.ticketing_submitTicket_notification;
+  const EDIT = ENDPOINTS.ticketTrack_edit_process;
   let projectId: number;
 
   beforeAll(async () => {
@@ -450,9 +451,7 @@ describe("naughty strings through the ticketing fields", () => {
       const id = await newestId("tickets");
       stored.push([index, value, id, (await ticketRecord(id))?.task_name]);
     }
-    const list = await call(alice, `${CROSS}/ticketing_ticketTracking_process.php`, [
-      ["project", "all_projects"],
-    ]);
+    const list = await call(alice, ENDPOINTS.ticketing_ticketTracking_process, [["project", "all_projects"]]);
     expect(list.status).toBe(200);
     for (const [index, value, id, record] of stored) {
       const item = itemOf(list.body, id) ?? "";
@@ -502,7 +501,7 @@ describe("naughty strings through the ticketing fields", () => {
       )
         continue;
       const record = await ticketRecord(id);
-      const list = await call(alice, `${CROSS}/ticketing_ticketTracking_process.php`, [
+      const list = await call(alice, ENDPOINTS.ticketing_ticketTracking_process, [
         ["project", String(editProject)],
       ]);
       const item = itemOf(list.body, id) ?? "";
@@ -528,15 +527,15 @@ describe("naughty strings through the ticketing fields", () => {
   });
 
   it("a support team's name comes back trimmed from the record and the list, on creation and on update", async () => {
-    const CREATE_TEAM = `${CROSS}/ticketing_supportTeam_process.php`;
-    const EDIT_TEAM = `${CROSS}/ticketing_supportTeamEdit_process.php`;
-    const DELETE_TEAM = `${CROSS}/delete_supportTeam.php`;
+    const CREATE_TEAM = ENDPOINTS.ticketing_supportTeam_process;
+    const EDIT_TEAM = ENDPOINTS.ticketing_supportTeamEdit_process;
+    const DELETE_TEAM = ENDPOINTS.delete_supportTeam;
     const teamRecord = async (id: number) => {
       const record = await call(alice, EDIT_TEAM, [["teamID", String(id)]]);
       return record.status === 200 ? (JSON.parse(record.body) as Record<string, string>[])[0] : undefined;
     };
     const teamList = async (id: number) =>
-      textIn(itemOf((await call(alice, `${CROSS}/ticketing_supportTeamList.php`, [])).body, id) ?? "", "h2");
+      textIn(itemOf((await call(alice, ENDPOINTS.ticketing_supportTeamList, [])).body, id) ?? "", "h2");
 
     // A project holds one team, so each team is deleted once read.
     for (const [index, value] of NAUGHTY.entries()) {
@@ -584,8 +583,8 @@ describe("naughty strings through the ticketing fields", () => {
 });
 
 describe("naughty strings through the account fields", () => {
-  const SIGNUP = `${LOGIN}/signup_process.php`;
-  const REGISTER = `${CROSS}/registerPartner.php`;
+  const SIGNUP = ENDPOINTS.signup_process;
+  const REGISTER = ENDPOINTS.registerPartner;
   const DONE = "You have signed up successfully. Please sign in.";
 
   const signupForm = (
@@ -618,12 +617,12 @@ describe("naughty strings through the account fields", () => {
 
   /** The tenant and the display name the dashboard reads for a user. */
   async function dashboardOf(cookie: string): Promise<{ tenant: string; displayName?: string }> {
-    const tenant = JSON.parse((await post(server.app, `${MULTIDB}/check_tenant.php`, [], cookie)).body) as {
+    const tenant = JSON.parse((await post(server.app, ENDPOINTS.check_tenant, [], cookie)).body) as {
       tenant_name: string;
     };
     const member = await post(
       server.app,
-      tenantUrl(`${CROSS}/checkMemberExists.php`, tenant.tenant_name),
+      tenantUrl(ENDPOINTS.checkMemberExists, tenant.tenant_name),
       [],
       cookie,
     );

@@ -2,11 +2,10 @@ import { Writable } from "node:stream";
 import type { KyselyPlugin } from "kysely";
 import type { LightMyRequestResponse } from "fastify";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { PERMISSION_FLAGS } from "../../src/store/permissionFlags";
+import { PERMISSION_FLAGS } from "../../common/permissionFlags";
 import type { Db } from "../db/database";
 import { SESSION_COOKIE } from "../lib/access";
 import { hashPassword, verifyPassword } from "../lib/passwords";
-import { LOGIN } from "../lib/paths";
 import { MAX_DEVICES_PER_USER, setPasswordHash } from "../queries/accounts";
 import {
   createMember,
@@ -18,15 +17,16 @@ import {
   type TestServer,
   type TestServerOptions,
 } from "../testing";
+import { ENDPOINTS } from "../../common/endpoints";
 
-const SIGNIN = `${LOGIN}/signin_process.php`;
-const SIGNUP = `${LOGIN}/signup_process.php`;
-const AVAILABILITY = `${LOGIN}/checkDisplayName.php`;
-const SIGNOUT = `${LOGIN}/signout_process.php`;
-const CHECK_TENANT = "/multiDB/check_tenant.php";
-const MEMBER = "/multiDB/cross_platform/checkMemberExists.php";
-const REGISTER = "/multiDB/cross_platform/registerPartner.php";
-const DEVICE = "/zunta_production:distribution/device_registration.php";
+const SIGNIN = ENDPOINTS.signin_process;
+const SIGNUP = ENDPOINTS.signup_process;
+const AVAILABILITY = ENDPOINTS.checkDisplayName;
+const SIGNOUT = ENDPOINTS.signout_process;
+const CHECK_TENANT = ENDPOINTS.check_tenant;
+const MEMBER = ENDPOINTS.checkMemberExists;
+const REGISTER = ENDPOINTS.registerPartner;
+const DEVICE = ENDPOINTS.device_registration;
 
 const PASSWORD = "Correct-Horse-9";
 const SIGNED_UP = "You have signed up successfully. Please sign in.";
@@ -1195,7 +1195,7 @@ describe("logging", () => {
     expect(lines.map((line) => line.msg)).toEqual(["incoming request", "request completed"]);
     expect(lines[0]!.req).toEqual({
       method: "POST",
-      url: "/multiDB/cross_platform/checkMemberExists.php?tenant_name=Acme",
+      url: `${ENDPOINTS.checkMemberExists}?tenant_name=Acme`,
     });
     expect(lines[1]!.res).toEqual({ statusCode: 200 });
     expect(lines[1]!.responseTime).toEqual(expect.any(Number));

@@ -1,11 +1,10 @@
-import type { FastifyPluginAsync, FastifyReply } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 import { SIGNED_UP } from "../../common/signup";
-import { PERMISSION_FLAGS } from "../../src/store/permissionFlags";
-import type { ServerContext } from "../app";
+import { PERMISSION_FLAGS } from "../../common/permissionFlags";
+import type { ServerContext } from "../context";
 import { endSession, memberOf, sessionOf, startSession } from "../lib/access";
 import { Errors } from "../lib/errors";
 import { hashPassword, isWeakerThan, verifyPassword } from "../lib/passwords";
-import { DISTRIBUTION, LOGIN, MULTIDB, CROSS } from "../lib/paths";
 import { firstSignupProblem, registersCompany } from "../lib/signupChecks";
 import {
   countDisplayName,
@@ -21,6 +20,9 @@ import {
   setPasswordHash,
   type NewTenant,
 } from "../queries/accounts";
+import { ENDPOINTS } from "../../common/endpoints";
+import { routeOf } from "../lib/paths";
+import { plainText } from "../lib/replies";
 
 const SIGNIN_REFUSED = "Invalid email or password.";
 
@@ -41,7 +43,7 @@ export const accountRoutes: FastifyPluginAsync<ServerContext> = (app, context) =
   const stubHash = () => (unknownUserHash ??= hashPassword("no such user", context.scryptCost));
 
   app.post(
-    `${LOGIN}/signin_process.php`,
+    ENDPOINTS.signin_process,
     { config: { public: true, ...accountLimit } },
     async (request, reply) => {
       const email = request.fields.text("email");
@@ -63,12 +65,12 @@ export const accountRoutes: FastifyPluginAsync<ServerContext> = (app, context) =
   );
 
   app.post(
-    `${LOGIN}/signup_process.php`,
+    ENDPOINTS.signup_process,
     { config: { public: true, ...accountLimit } },
     async (request, reply) => {
       const fields = request.fields;
       const problem = firstSignupProblem(fields);
-      if (problem) return text(reply, problem);
+      if (problem) return plainText(reply, problem);
       const company = registersCompany(fields);
       const displayName = fields.text("displayname").trim();
       const companyName = company ? fields.text("company_name").trim() : "";
@@ -87,29 +89,29 @@ export const accountRoutes: FastifyPluginAsync<ServerContext> = (app, context) =
         // would register it, so that the pop-up does not ask for it again.
         tenant: company ? companyTenant({ companyName, webUrl, phone, displayName }) : undefined,
       });
-      if (outcome === "emailTaken") return text(reply, "Email already exist.");
-      if (outcome === "displayNameTaken") return text(reply, "Display name already exist.");
-      return text(reply, SIGNED_UP);
+      if (outcome === "emailTaken") return plainText(reply, "Email already exist.");
+      if (outcome === "displayNameTaken") return plainText(reply, "Display name already exist.");
+      return plainText(reply, SIGNED_UP);
     },
   );
 
   app.post(
-    `${LOGIN}/checkDisplayName.php`,
+    ENDPOINTS.checkDisplayName,
     { config: { public: true, ...availabilityLimit } },
     async (request, reply) => {
       const fields = request.fields;
       switch (fields.text("action")) {
         case "availability":
-          return text(reply, String(await countDisplayName(db, fields.text("username").trim())));
+          return plainText(reply, String(await countDisplayName(db, fields.text("username").trim())));
         case "availabilityWeburl":
-          return text(reply, String(await countWebUrl(db, fields.text("weburl").trim())));
+          return plainText(reply, String(await countWebUrl(db, fields.text("weburl").trim())));
         default:
           throw Errors.badRequest("Unknown action");
       }
     },
   );
 
-  app.post(`${LOGIN}/signout_process.php`, async (request, reply) => {
+  app.post(ENDPOINTS.signout_process, async (request, reply) => {
     const userId = sessionOf(request).userId;
     // One transaction: a phone is never left signed out yet still addressed to the user who left.
     await db.transaction().execute(async (trx) => {
@@ -120,16 +122,16 @@ export const accountRoutes: FastifyPluginAsync<ServerContext> = (app, context) =
       });
       await endSession(trx, request, reply);
     });
-    return text(reply, "");
+    return plainText(reply, "");
   });
 
-  app.post(`${MULTIDB}/check_tenant.php`, async (request) => {
+  app.post(ENDPOINTS.check_tenant, async (request) => {
     const tenant = await firstTenantOf(db, sessionOf(request).userId);
     if (!tenant) return { new_user: "true", tenant_id: "", tenant_name: "" };
     return { new_user: "false", tenant_id: String(tenant.tenantId), tenant_name: tenant.tenantName };
   });
 
-  app.post(`${CROSS}/checkMemberExists.php`, async (request) => {
+  app.post(ENDPOINTS.checkMemberExists, async (request) => {
     const member = memberOf(request);
     const answer: Record<string, string> = {
       display_name: await displayNameOf(db, sessionOf(request).userId),
@@ -140,7 +142,7 @@ export const accountRoutes: FastifyPluginAsync<ServerContext> = (app, context) =
     return answer;
   });
 
-  app.post(`${CROSS}/registerPartner.php`, async (request, reply) => {
+  app.post(ENDPOINTS.registerPartner, async (request, reply) => {
     const session = sessionOf(request);
     const fields = request.fields;
     const kind = fields.text("registerCompany");
@@ -161,10 +163,10 @@ export const accountRoutes: FastifyPluginAsync<ServerContext> = (app, context) =
         : { name: displayName, isCompany: false, companyName: "", webUrl: "", phone: "" },
     );
     if (outcome === "alreadyMember") throw Errors.conflict("Already registered");
-    return text(reply, "");
+    return plainText(reply, "");
   });
 
-  app.post(`${DISTRIBUTION}/device_registration.php`, async (request, reply) => {
+  app.post(routeOf(ENDPOINTS.device_registration), async (request, reply) => {
     const member = memberOf(request);
     const regId = request.fields.text("regID");
     const deviceToken = request.fields.text("deviceToken");
@@ -179,7 +181,7 @@ export const accountRoutes: FastifyPluginAsync<ServerContext> = (app, context) =
     // The same answer either way: it must not tell whether someone else holds the identifier.
     if (outcome === "heldByAnother")
       request.log.info("device registration ignored: push identifier held by another account");
-    return text(reply, "");
+    return plainText(reply, "");
   });
 
   return Promise.resolve();
@@ -197,8 +199,4 @@ function companyTenant(company: {
 }): NewTenant {
   const { companyName, webUrl, phone, displayName } = company;
   return { name: companyName || webUrl || displayName, isCompany: true, companyName, webUrl, phone };
-}
-
-function text(reply: FastifyReply, body: string): FastifyReply {
-  return reply.type("text/plain; charset=utf-8").send(body);
 }

@@ -14,11 +14,12 @@ import {
   type TestServer,
 } from "../testing";
 import { GOOGLE_REFUSALS, GOOGLE_SIGNIN_PATH } from "./googleSignIn";
+import { ENDPOINTS } from "../../common/endpoints";
 
 const WEB_CLIENT = "web-123.apps.googleusercontent.com";
 const IOS_CLIENT = "ios-456.apps.googleusercontent.com";
-const CHECK_TENANT = "/multiDB/check_tenant.php";
-const MEMBER = "/multiDB/cross_platform/checkMemberExists.php";
+const CHECK_TENANT = ENDPOINTS.check_tenant;
+const MEMBER = ENDPOINTS.checkMemberExists;
 
 type KeyPair = Awaited<ReturnType<typeof generateKeyPair>>;
 /** Google's signing key as the tests stand in for it, and a key Google never published. */

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from "fastify";
-import type { ServerContext } from "../app";
+import type { ServerContext } from "../context";
 import { endSession, startSession } from "../lib/access";
 import { HttpError } from "../lib/errors";
 import { googleIdTokenCheck, type GoogleSignInOptions } from "../lib/googleIdToken";
-import { LOGIN } from "../lib/paths";
 import { deleteExpiredSessions, findLogin } from "../queries/accounts";
+import { ENDPOINTS } from "../../common/endpoints";
 
-export const GOOGLE_SIGNIN_PATH = `${LOGIN}/google_signin_process.php`;
+export const GOOGLE_SIGNIN_PATH = ENDPOINTS.google_signin_process;
 
 export const GOOGLE_REFUSALS = {
   notOffered: "Google sign-in is not offered by this server.",

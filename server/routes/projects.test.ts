@@ -3,6 +3,8 @@ import { CompiledQuery } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Db } from "../db/database";
 import {
+  addDevice,
+  callAs,
   createMember,
   post,
   startTestServer,
@@ -11,9 +13,9 @@ import {
   type TestMember,
   type TestServer,
 } from "../testing";
+import { CROSS, ENDPOINTS } from "../../common/endpoints";
 
-const CROSS = "/multiDB/cross_platform";
-const NOTIFY = "/zunta_production:distribution/project_define_notification.php";
+const NOTIFY = ENDPOINTS.project_define_notification;
 const ALL_PROJECT_RIGHTS = { project_define_write: "1", myProject_archive: "1" };
 
 let server: TestServer;
@@ -32,9 +34,8 @@ afterEach(async () => {
   await server.close();
 });
 
-function call(member: TestMember, path: string, fields: [string, string][] = []) {
-  return post(server.app, tenantUrl(path, member.tenantName), fields, member.cookie);
-}
+const call = (member: TestMember, path: string, fields: [string, string][] = []) =>
+  callAs(server.app, member, path, fields);
 
 function defineForm(overrides: Record<string, string> = {}, member = alice): [string, string][] {
   const form: Record<string, string> = {
@@ -56,7 +57,7 @@ function defineForm(overrides: Record<string, string> = {}, member = alice): [st
 
 /** Defines a project as `member` and returns its id, read back from the database. */
 async function define(overrides: Record<string, string> = {}, member = alice): Promise<number> {
-  const response = await call(member, `${CROSS}/projects_define_process.php`, defineForm(overrides, member));
+  const response = await call(member, ENDPOINTS.projects_define_process, defineForm(overrides, member));
   expect(response.statusCode).toBe(200);
   const row = await server.db
     .selectFrom("projects")
@@ -82,13 +83,13 @@ function updateForm(id: number, overrides: Record<string, string> = {}): [string
 }
 
 async function myProjects(member = alice): Promise<string> {
-  const response = await call(member, `${CROSS}/myProjects_process.php`, [["email_id", member.email]]);
+  const response = await call(member, ENDPOINTS.myProjects_process, [["email_id", member.email]]);
   expect(response.statusCode).toBe(200);
   return response.body;
 }
 
 async function archived(member = alice): Promise<string> {
-  const response = await call(member, `${CROSS}/archievedProject_process.php`, [
+  const response = await call(member, ENDPOINTS.archievedProject_process, [
     ["email_id", member.email],
     ["partner_id", String(member.partnerId)],
     ["role_id", String(member.roleId)],
@@ -98,7 +99,7 @@ async function archived(member = alice): Promise<string> {
 }
 
 async function track(project: string, member = alice): Promise<string> {
-  const response = await call(member, `${CROSS}/projects_track_process.php`, [
+  const response = await call(member, ENDPOINTS.projects_track_process, [
     ["email_id", member.email],
     ["project", project],
   ]);
@@ -156,7 +157,7 @@ describe("defining a project", () => {
 
   it("needs the project_define_write right", async () => {
     const bob = await createMember(server.db, { email: "bob@example.com", tenantName: "Acme" });
-    const response = await call(bob, `${CROSS}/projects_define_process.php`, defineForm({}, bob));
+    const response = await call(bob, ENDPOINTS.projects_define_process, defineForm({}, bob));
     expect(response.statusCode).toBe(403);
     expect(await server.db.selectFrom("projects").selectAll().execute()).toEqual([]);
   });
@@ -172,29 +173,20 @@ describe("defining a project", () => {
     ["the not-chosen priority", { priority: "0" }],
     ["a priority outside the list", { priority: "Urgent" }],
   ])("refuses %s and stores nothing", async (_case, overrides) => {
-    const response = await call(alice, `${CROSS}/projects_define_process.php`, defineForm(overrides));
+    const response = await call(alice, ENDPOINTS.projects_define_process, defineForm(overrides));
     expect(response.statusCode).toBe(400);
     expect(await server.db.selectFrom("projects").selectAll().execute()).toEqual([]);
   });
 });
 
 describe("project notification", () => {
-  async function addDevice(userId: number, tenantId: number, regId: string) {
-    const row = await server.db
-      .insertInto("devices")
-      .values({ user_id: userId, tenant_id: tenantId, reg_id: regId, device_token: "", updated_at: "now" })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    return row.id;
-  }
-
   it("queues one notification per device of the tenant's other members", async () => {
     const bob = await createMember(server.db, { email: "bob@example.com", tenantName: "Acme" });
     const eve = await createMember(server.db, { email: "eve@example.com", tenantName: "Other Co" });
-    await addDevice(alice.userId, alice.tenantId, "alice-phone");
-    const bobPhone = await addDevice(bob.userId, bob.tenantId, "bob-phone");
-    const bobTablet = await addDevice(bob.userId, bob.tenantId, "bob-tablet");
-    await addDevice(eve.userId, eve.tenantId, "eve-phone");
+    await addDevice(server.db, alice, { regId: "alice-phone" });
+    const bobPhone = await addDevice(server.db, bob, { regId: "bob-phone" });
+    const bobTablet = await addDevice(server.db, bob, { regId: "bob-tablet" });
+    await addDevice(server.db, eve, { regId: "eve-phone" });
 
     const response = await call(alice, NOTIFY, defineForm({ project_name: "Bridge <b>" }));
 
@@ -228,7 +220,7 @@ describe("project notification", () => {
 
   it("needs the project_define_write right and queues nothing without it", async () => {
     const bob = await createMember(server.db, { email: "bob@example.com", tenantName: "Acme" });
-    await addDevice(alice.userId, alice.tenantId, "alice-phone");
+    await addDevice(server.db, alice, { regId: "alice-phone" });
     const response = await call(bob, NOTIFY, defineForm({}, bob));
     expect(response.statusCode).toBe(403);
     expect(await server.db.selectFrom("notification_outbox").selectAll().execute()).toEqual([]);
@@ -283,7 +275,7 @@ describe("names in another letter case", () => {
     });
     const id = await define({ [field]: typed });
     expect(await myProjects(bob)).toContain(`<li id="${id}">`);
-    const record = await call(bob, `${CROSS}/myProjects_edit_process.php`, [["projID", String(id)]]);
+    const record = await call(bob, ENDPOINTS.myProjects_edit_process, [["projID", String(id)]]);
     expect(record.statusCode).toBe(200);
   });
 
@@ -301,7 +293,7 @@ describe("names in another letter case", () => {
 describe("editing a project", () => {
   it("answers the record as a JSON array of one object of texts", async () => {
     const id = await define();
-    const response = await call(alice, `${CROSS}/myProjects_edit_process.php`, [["projID", String(id)]]);
+    const response = await call(alice, ENDPOINTS.myProjects_edit_process, [["projID", String(id)]]);
     expect(response.statusCode).toBe(200);
     expect(response.headers["content-type"]).toMatch(/^application\/json/);
     expect(JSON.parse(response.body)).toEqual([
@@ -320,13 +312,13 @@ describe("editing a project", () => {
 
   it.each(["", "abc", "0", "999"])("answers 404 for the record of id %j", async (id) => {
     await define();
-    const response = await call(alice, `${CROSS}/myProjects_edit_process.php`, [["projID", id]]);
+    const response = await call(alice, ENDPOINTS.myProjects_edit_process, [["projID", id]]);
     expect(response.statusCode).toBe(404);
   });
 
   it("updates the fields of the form, keeps the name and leaves it listed without isArchive", async () => {
     const id = await define();
-    const response = await call(alice, `${CROSS}/myProjects_edit_process.php`, updateForm(id));
+    const response = await call(alice, ENDPOINTS.myProjects_edit_process, updateForm(id));
     expect(response.statusCode).toBe(200);
     expect(response.headers["content-type"]).toMatch(/^text\/plain/);
     expect(response.body).toBe("The project was updated.");
@@ -347,7 +339,7 @@ describe("editing a project", () => {
     const id = await define();
     const response = await call(
       alice,
-      `${CROSS}/myProjects_edit_process.php`,
+      ENDPOINTS.myProjects_edit_process,
       updateForm(id, { isArchive: "true" }),
     );
     expect(response.statusCode).toBe(200);
@@ -364,24 +356,20 @@ describe("editing a project", () => {
     });
     const id = await define({ owner: "Bob Baker" });
     const form = updateForm(id, { emailID: bob.email, isArchive: "true" });
-    const response = await call(bob, `${CROSS}/myProjects_edit_process.php`, form);
+    const response = await call(bob, ENDPOINTS.myProjects_edit_process, form);
     expect(response.statusCode).toBe(403);
     expect(await projectRow(id)).toMatchObject({ partner_name: "Globex", archived: 0 });
   });
 
   it("refuses an invalid update and changes nothing", async () => {
     const id = await define();
-    const response = await call(
-      alice,
-      `${CROSS}/myProjects_edit_process.php`,
-      updateForm(id, { priority: "0" }),
-    );
+    const response = await call(alice, ENDPOINTS.myProjects_edit_process, updateForm(id, { priority: "0" }));
     expect(response.statusCode).toBe(400);
     expect(await projectRow(id)).toMatchObject({ priority: "High" });
   });
 
   it("answers 404 for an update of a project that does not exist", async () => {
-    const response = await call(alice, `${CROSS}/myProjects_edit_process.php`, updateForm(999));
+    const response = await call(alice, ENDPOINTS.myProjects_edit_process, updateForm(999));
     expect(response.statusCode).toBe(404);
   });
 });
@@ -391,11 +379,11 @@ describe("deleting, the archive and unarchiving", () => {
     const first = await define();
     const second = await define();
     await addTask(first, "Open");
-    const withAddress = await call(alice, `${CROSS}/delete_myProject.php`, [
+    const withAddress = await call(alice, ENDPOINTS.delete_myProject, [
       ["email_id", alice.email],
       ["id", String(first)],
     ]);
-    const idOnly = await call(alice, `${CROSS}/delete_myProject.php`, [["id", String(second)]]);
+    const idOnly = await call(alice, ENDPOINTS.delete_myProject, [["id", String(second)]]);
     expect([withAddress.statusCode, idOnly.statusCode]).toEqual([200, 200]);
     expect(await server.db.selectFrom("projects").selectAll().execute()).toEqual([]);
     expect(await server.db.selectFrom("tasks").selectAll().execute()).toEqual([]);
@@ -403,18 +391,18 @@ describe("deleting, the archive and unarchiving", () => {
 
   it("answers 404 when the project is already gone", async () => {
     const id = await define();
-    await call(alice, `${CROSS}/delete_myProject.php`, [["id", String(id)]]);
-    const again = await call(alice, `${CROSS}/delete_myProject.php`, [["id", String(id)]]);
+    await call(alice, ENDPOINTS.delete_myProject, [["id", String(id)]]);
+    const again = await call(alice, ENDPOINTS.delete_myProject, [["id", String(id)]]);
     expect(again.statusCode).toBe(404);
   });
 
   it("lists archived projects with the unarchive and delete controls, and unarchives them", async () => {
     const id = await define();
-    await call(alice, `${CROSS}/myProjects_edit_process.php`, updateForm(id, { isArchive: "true" }));
+    await call(alice, ENDPOINTS.myProjects_edit_process, updateForm(id, { isArchive: "true" }));
     expect(await archived()).toBe(
       `<li id="${id}"><h3>Bridge</h3><p>Partner: Initech</p><p>Owner: Alice Archer</p><p>Start: 2030-03-01 · Due: 2030-03-31 · Priority: Low</p><a href="#" class="unarchive">Unarchive</a> <a href="#" class="delete">Delete</a></li>`,
     );
-    const response = await call(alice, `${CROSS}/unarchive_ArchivedProject.php`, [["id", String(id)]]);
+    const response = await call(alice, ENDPOINTS.unarchive_ArchivedProject, [["id", String(id)]]);
     expect(response.statusCode).toBe(200);
     expect(await archived()).toBe("");
     expect(await myProjects()).toContain(`<li id="${id}">`);
@@ -429,11 +417,11 @@ describe("deleting, the archive and unarchiving", () => {
     const id = await define({ owner: "Bob Baker" });
     await call(
       alice,
-      `${CROSS}/myProjects_edit_process.php`,
+      ENDPOINTS.myProjects_edit_process,
       updateForm(id, { owner: "Bob Baker", isArchive: "true" }),
     );
-    const list = await call(bob, `${CROSS}/archievedProject_process.php`, [["email_id", bob.email]]);
-    const unarchive = await call(bob, `${CROSS}/unarchive_ArchivedProject.php`, [["id", String(id)]]);
+    const list = await call(bob, ENDPOINTS.archievedProject_process, [["email_id", bob.email]]);
+    const unarchive = await call(bob, ENDPOINTS.unarchive_ArchivedProject, [["id", String(id)]]);
     expect([list.statusCode, unarchive.statusCode]).toEqual([403, 403]);
     expect(await projectRow(id)).toMatchObject({ archived: 1 });
   });
@@ -453,37 +441,33 @@ describe("an archived project without the archive right", () => {
     id = await define({ partner: "Bob Baker" });
     await call(
       alice,
-      `${CROSS}/myProjects_edit_process.php`,
+      ENDPOINTS.myProjects_edit_process,
       updateForm(id, { partner: "Bob Baker", isArchive: "true" }),
     );
   });
 
   it("is neither read, changed, deleted nor tracked, and nothing is written", async () => {
     const before = await projectRow(id);
-    const record = await call(bob, `${CROSS}/myProjects_edit_process.php`, [["projID", String(id)]]);
-    const update = await call(
-      bob,
-      `${CROSS}/myProjects_edit_process.php`,
-      updateForm(id, { emailID: bob.email }),
-    );
-    const remove = await call(bob, `${CROSS}/delete_myProject.php`, [["id", String(id)]]);
+    const record = await call(bob, ENDPOINTS.myProjects_edit_process, [["projID", String(id)]]);
+    const update = await call(bob, ENDPOINTS.myProjects_edit_process, updateForm(id, { emailID: bob.email }));
+    const remove = await call(bob, ENDPOINTS.delete_myProject, [["id", String(id)]]);
     expect([record.statusCode, update.statusCode, remove.statusCode]).toEqual([403, 403, 403]);
     expect(await track(String(id), bob)).toBe("");
     expect(await projectRow(id)).toEqual(before);
   });
 
   it("is open to a holder of the right, whose archive screen deletes it by id alone", async () => {
-    const record = await call(alice, `${CROSS}/myProjects_edit_process.php`, [["projID", String(id)]]);
+    const record = await call(alice, ENDPOINTS.myProjects_edit_process, [["projID", String(id)]]);
     expect(record.statusCode).toBe(200);
     expect(await track(String(id))).toContain(`<li id="${id}">`);
-    const remove = await call(alice, `${CROSS}/delete_myProject.php`, [["id", String(id)]]);
+    const remove = await call(alice, ENDPOINTS.delete_myProject, [["id", String(id)]]);
     expect(remove.statusCode).toBe(200);
     expect(await projectRow(id)).toBeUndefined();
   });
 
   it("stays open to him once unarchived", async () => {
-    await call(alice, `${CROSS}/unarchive_ArchivedProject.php`, [["id", String(id)]]);
-    const record = await call(bob, `${CROSS}/myProjects_edit_process.php`, [["projID", String(id)]]);
+    await call(alice, ENDPOINTS.unarchive_ArchivedProject, [["id", String(id)]]);
+    const record = await call(bob, ENDPOINTS.myProjects_edit_process, [["projID", String(id)]]);
     expect(record.statusCode).toBe(200);
   });
 });
@@ -493,8 +477,8 @@ describe("project choice list", () => {
     const zulu = await define({ project_name: "Zulu" });
     const alpha = await define({ project_name: "Alpha" });
     const gone = await define({ project_name: "Gone" });
-    await call(alice, `${CROSS}/myProjects_edit_process.php`, updateForm(gone, { isArchive: "true" }));
-    const response = await call(alice, `${CROSS}/projectLists.php`, [["email_id", alice.email]]);
+    await call(alice, ENDPOINTS.myProjects_edit_process, updateForm(gone, { isArchive: "true" }));
+    const response = await call(alice, ENDPOINTS.projectLists, [["email_id", alice.email]]);
     expect(response.statusCode).toBe(200);
     expect(response.body).toBe(
       `<option value="${alpha}">Alpha</option>\n<option value="${zulu}">Zulu</option>`,
@@ -532,7 +516,7 @@ describe("project tracking", () => {
     const first = await define({ project_name: "First", dueDate: "2030-02-01" });
     const second = await define({ project_name: "Second", dueDate: "2030-03-01" });
     const gone = await define({ project_name: "Gone" });
-    await call(alice, `${CROSS}/myProjects_edit_process.php`, updateForm(gone, { isArchive: "true" }));
+    await call(alice, ENDPOINTS.myProjects_edit_process, updateForm(gone, { isArchive: "true" }));
     const all = await track("all_projects");
     expect([...all.matchAll(/<li id="(\d+)"/g)].map((m) => Number(m[1]))).toEqual([first, second]);
     expect(await track("")).toBe("");
@@ -543,7 +527,7 @@ describe("project tracking", () => {
 
 describe("partner suggestions", () => {
   async function suggest(term: string, member = alice): Promise<unknown> {
-    const response = await call(member, `${CROSS}/getPartnerList.php`, [["term", term]]);
+    const response = await call(member, ENDPOINTS.getPartnerList, [["term", term]]);
     expect(response.statusCode).toBe(200);
     expect(response.headers["content-type"]).toMatch(/^application\/json/);
     return JSON.parse(response.body);
@@ -597,10 +581,10 @@ describe("one tenant never reaches another's projects", () => {
 
   it("neither lists nor reads it", async () => {
     expect(await myProjects(eve)).toBe("");
-    expect((await call(eve, `${CROSS}/projectLists.php`)).body).toBe("");
+    expect((await call(eve, ENDPOINTS.projectLists)).body).toBe("");
     expect(await track("all_projects", eve)).toBe("");
     expect(await track(String(id), eve)).toBe("");
-    const record = await call(eve, `${CROSS}/myProjects_edit_process.php`, [["projID", String(id)]]);
+    const record = await call(eve, ENDPOINTS.myProjects_edit_process, [["projID", String(id)]]);
     expect(record.statusCode).toBe(404);
   });
 
@@ -608,11 +592,11 @@ describe("one tenant never reaches another's projects", () => {
     const before = await projectRow(id);
     const update = await call(
       eve,
-      `${CROSS}/myProjects_edit_process.php`,
+      ENDPOINTS.myProjects_edit_process,
       updateForm(id, { emailID: eve.email, isArchive: "true" }),
     );
-    const unarchive = await call(eve, `${CROSS}/unarchive_ArchivedProject.php`, [["id", String(id)]]);
-    const remove = await call(eve, `${CROSS}/delete_myProject.php`, [["id", String(id)]]);
+    const unarchive = await call(eve, ENDPOINTS.unarchive_ArchivedProject, [["id", String(id)]]);
+    const remove = await call(eve, ENDPOINTS.delete_myProject, [["id", String(id)]]);
     expect([update.statusCode, unarchive.statusCode, remove.statusCode]).toEqual([404, 404, 404]);
     expect(await projectRow(id)).toEqual(before);
   });
@@ -620,7 +604,7 @@ describe("one tenant never reaches another's projects", () => {
   it("cannot list it in the archive", async () => {
     await call(
       alice,
-      `${CROSS}/myProjects_edit_process.php`,
+      ENDPOINTS.myProjects_edit_process,
       updateForm(id, { partner: "Eve", isArchive: "true" }),
     );
     expect(await archived(eve)).toBe("");
@@ -629,7 +613,7 @@ describe("one tenant never reaches another's projects", () => {
   it("cannot reach it by naming the other tenant either", async () => {
     const response = await post(
       server.app,
-      tenantUrl(`${CROSS}/myProjects_edit_process.php`, "Acme"),
+      tenantUrl(ENDPOINTS.myProjects_edit_process, "Acme"),
       [["projID", String(id)]],
       eve.cookie,
     );
@@ -645,12 +629,12 @@ describe("escaping", () => {
     const id = await define({ project_name: NAME, partner: "<b>Globex</b>", owner: "Alice Archer" });
     const fragments = {
       myProjects: await myProjects(),
-      choices: (await call(alice, `${CROSS}/projectLists.php`)).body,
+      choices: (await call(alice, ENDPOINTS.projectLists)).body,
       tracking: await track(String(id)),
     };
     await call(
       alice,
-      `${CROSS}/myProjects_edit_process.php`,
+      ENDPOINTS.myProjects_edit_process,
       updateForm(id, { partner: "<b>Globex</b>", isArchive: "true" }),
     );
     const all = { ...fragments, archive: await archived() };
@@ -664,7 +648,7 @@ describe("escaping", () => {
 
   it("answers the record's texts unchanged in JSON", async () => {
     const id = await define({ project_name: NAME });
-    const response = await call(alice, `${CROSS}/myProjects_edit_process.php`, [["projID", String(id)]]);
+    const response = await call(alice, ENDPOINTS.myProjects_edit_process, [["projID", String(id)]]);
     expect((JSON.parse(response.body) as { project_name: string }[])[0]?.project_name).toBe(NAME);
   });
 });
@@ -716,7 +700,7 @@ describe("list answers", () => {
     expect(await archived()).toBe(
       '<li id="4"><h3>Plain</h3><p>Partner: &lt;&lt;&gt;&gt;</p><p>Owner: Alice Archer</p><p>Start: 2099-01-01 · Due: 2099-02-01 · Priority: High</p><a href="#" class="unarchive">Unarchive</a> <a href="#" class="delete">Delete</a></li>',
     );
-    expect((await call(alice, `${CROSS}/projectLists.php`)).body).toBe(
+    expect((await call(alice, ENDPOINTS.projectLists)).body).toBe(
       '<option value="2">&amp;amp; already &amp;lt;escaped&amp;gt;</option>\n' +
         '<option value="3">&#39;</option>\n' +
         '<option value="1">&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;</option>',
@@ -810,7 +794,7 @@ describe("list answers", () => {
     function list(acceptEncoding?: string) {
       return server.app.inject({
         method: "POST",
-        url: tenantUrl(`${CROSS}/myProjects_process.php`, alice.tenantName),
+        url: tenantUrl(ENDPOINTS.myProjects_process, alice.tenantName),
         headers: {
           "content-type": "application/x-www-form-urlencoded",
           cookie: alice.cookie,

@@ -16,9 +16,9 @@ import {
   TEST_SCRYPT_COST,
   type TestMember,
 } from "../testing";
+import { CROSS, ENDPOINTS } from "../../common/endpoints";
 
-const CROSS = "/multiDB/cross_platform";
-const REPORT = "/multiDB/PHPExcelReader/PHPExcleReader/simple.php";
+const REPORT = ENDPOINTS.simple;
 const RIGHTS = { report_Timesheet_read: "1" };
 
 let db: Db;
@@ -164,13 +164,13 @@ async function sheets(data: Buffer): Promise<Record<string, unknown[][]>> {
 
 describe("report lists", () => {
   it("lists the tenant's members and projects, archived ones marked, names escaped", async () => {
-    const partners = await post(app, tenantUrl(`${CROSS}/multiplePartnerList.php`, "Acme"), [], ann.cookie);
+    const partners = await post(app, tenantUrl(ENDPOINTS.multiplePartnerList, "Acme"), [], ann.cookie);
     expect(partners.statusCode).toBe(200);
     expect(partners.body.split("\n")).toEqual([
       `<option value="${ann.partnerId}">Ann &lt;A&gt;</option>`,
       `<option value="${bob.partnerId}">Bob Baker</option>`,
     ]);
-    const projects = await post(app, tenantUrl(`${CROSS}/multipleProjectList.php`, "Acme"), [], ann.cookie);
+    const projects = await post(app, tenantUrl(ENDPOINTS.multipleProjectList, "Acme"), [], ann.cookie);
     expect(projects.body.split("\n")).toEqual([
       `<option value="${bridge}">Bridge &amp; Co</option>`,
       `<option value="${tunnel}">Tunnel (archived)</option>`,

@@ -1,19 +1,18 @@
 import type { FastifyPluginCallback, FastifyRequest } from "fastify";
-import type { ServerContext } from "../app";
+import type { ServerContext } from "../context";
 import { memberOf, requireRight, sessionOf } from "../lib/access";
 import { Errors } from "../lib/errors";
 import { html } from "../lib/html";
-import { CROSS, MULTIDB } from "../lib/paths";
 import { htmlFragment, plainText } from "../lib/replies";
 import { ReportStore, type ReportStoreOptions } from "../lib/reportStore";
 import { datesText, hoursText, timesheetLines, timesheetWorkbook, totalMinutes } from "../lib/timesheet";
-import { reportEntries, reportPartners, reportProjects } from "../queries/report";
+import { memberNames } from "../queries/accounts";
+import { reportEntries, reportProjects } from "../queries/report";
+import { ENDPOINTS, REPORT_FILES } from "../../common/endpoints";
+import { isRealDate } from "../lib/formRules";
 
 /** The right to read timesheets, which gates the Report menu's "TimeSheet". */
 const REPORT_RIGHT = "report_Timesheet_read";
-/** Where the report is asked for, and under it where its spreadsheets are fetched. */
-export const REPORT_PATH = `${MULTIDB}/PHPExcelReader/PHPExcleReader`;
-export const DOWNLOAD_PATH = `${REPORT_PATH}/reports`;
 const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
 /** Lines of partner and project in the answer; the spreadsheet holds the rest. */
 const ANSWER_LINES = 12;
@@ -60,15 +59,15 @@ export const reportRoutes: FastifyPluginCallback<ReportRouteOptions> = (
     return member;
   };
 
-  app.post(`${CROSS}/multiplePartnerList.php`, async (request, reply) => {
-    const partners = await reportPartners(db, reader(request).tenantId);
+  app.post(ENDPOINTS.multiplePartnerList, async (request, reply) => {
+    const partners = await memberNames(db, reader(request).tenantId);
     return htmlFragment(
       reply,
       partners.map((partner) => html`<option value="${partner.id}">${partner.name}</option>`),
     );
   });
 
-  app.post(`${CROSS}/multipleProjectList.php`, async (request, reply) => {
+  app.post(ENDPOINTS.multipleProjectList, async (request, reply) => {
     const projects = await reportProjects(db, reader(request).tenantId);
     return htmlFragment(
       reply,
@@ -79,7 +78,7 @@ export const reportRoutes: FastifyPluginCallback<ReportRouteOptions> = (
     );
   });
 
-  app.post(`${REPORT_PATH}/simple.php`, async (request, reply) => {
+  app.post(ENDPOINTS.simple, async (request, reply) => {
     const member = reader(request);
     const fields = request.fields;
     const start = fields.text("startDate");
@@ -94,7 +93,7 @@ export const reportRoutes: FastifyPluginCallback<ReportRouteOptions> = (
     const projectIds = idsOf(fields.all("projectList[]"));
 
     // Chosen ids are known by the tenant's own lists: one of another tenant is no choice at all.
-    const partners = (await reportPartners(db, member.tenantId)).filter((p) => memberIds.includes(p.id));
+    const partners = (await memberNames(db, member.tenantId)).filter((p) => memberIds.includes(p.id));
     const projects = (await reportProjects(db, member.tenantId)).filter((p) => projectIds.includes(p.id));
     if (partners.length < memberIds.length || projects.length < projectIds.length) throw Errors.forbidden();
 
@@ -115,7 +114,7 @@ export const reportRoutes: FastifyPluginCallback<ReportRouteOptions> = (
     const fileName = `timesheet-${start}${due === undefined ? "" : `-to-${due}`}.xlsx`;
     const id = await store.save(sessionOf(request).tokenHash, fileName, data);
     // From the configured address, never from the request's Host, which the sender chooses.
-    const address = `${publicUrl ?? ""}${DOWNLOAD_PATH}/${id}.xlsx`;
+    const address = `${publicUrl ?? ""}${REPORT_FILES}/${id}.xlsx`;
 
     const total = totalMinutes(entries);
     const lines = timesheetLines(entries);
@@ -140,7 +139,7 @@ export const reportRoutes: FastifyPluginCallback<ReportRouteOptions> = (
   });
 
   // The session is required here as on every endpoint; the file is only its maker's session's.
-  app.get<{ Params: { file: string } }>(`${DOWNLOAD_PATH}/:file`, async (request, reply) => {
+  app.get<{ Params: { file: string } }>(`${REPORT_FILES}/:file`, async (request, reply) => {
     const match = /^([A-Za-z0-9_-]+)\.xlsx$/.exec(request.params.file);
     const report = match ? await store.read(match[1]!, sessionOf(request).tokenHash) : undefined;
     // Another's report and no report look the same: an address says nothing of whose it is.
@@ -166,10 +165,4 @@ function idsOf(values: readonly string[]): number[] {
     ids.add(Number(value));
   }
   return [...ids];
-}
-
-function isRealDate(value: string): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
-  const date = new Date(`${value}T00:00:00Z`);
-  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === value;
 }

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
+  addDevice,
+  callAs,
   createMember,
+  idsIn,
   insertProject,
   post,
   startTestServer,
@@ -8,13 +11,13 @@ import {
   type TestMember,
   type TestServer,
 } from "../testing";
+import { ENDPOINTS } from "../../common/endpoints";
 
-const CROSS = "/multiDB/cross_platform";
-const CREATE = `${CROSS}/task_define_process.php`;
-const NOTIFY = "/zunta_production:distribution/task_define_notification.php";
-const TRACK = `${CROSS}/task_track_process.php`;
-const EDIT = `${CROSS}/taskTrack_edit_process.php`;
-const DELETE = `${CROSS}/delete_taskTrack.php`;
+const CREATE = ENDPOINTS.task_define_process;
+const NOTIFY = ENDPOINTS.task_define_notification;
+const TRACK = ENDPOINTS.task_track_process;
+const EDIT = ENDPOINTS.taskTrack_edit_process;
+const DELETE = ENDPOINTS.delete_taskTrack;
 const TASK_RIGHTS = {
   project_define_write: "1",
   myProject_archive: "1",
@@ -65,9 +68,8 @@ afterEach(async () => {
   await server.close();
 });
 
-function call(member: TestMember, path: string, fields: [string, string][] = []) {
-  return post(server.app, tenantUrl(path, member.tenantName), fields, member.cookie);
-}
+const call = (member: TestMember, path: string, fields: [string, string][] = []) =>
+  callAs(server.app, member, path, fields);
 
 function addProject(name: string, member = alice, archived = 0): Promise<number> {
   return insertProject(server.db, member, {
@@ -137,10 +139,6 @@ async function track(project: string, member = alice): Promise<string> {
   expect(response.statusCode).toBe(200);
   expect(response.headers["content-type"]).toMatch(/^text\/html/);
   return response.body;
-}
-
-function idsIn(fragment: string): number[] {
-  return [...fragment.matchAll(/<li id="(\d+)"/g)].map((m) => Number(m[1]));
 }
 
 async function taskRow(id: number) {
@@ -226,21 +224,12 @@ describe("defining a task", () => {
 });
 
 describe("task notification", () => {
-  async function addDevice(userId: number, tenantId: number, regId: string) {
-    const row = await server.db
-      .insertInto("devices")
-      .values({ user_id: userId, tenant_id: tenantId, reg_id: regId, device_token: "", updated_at: "now" })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    return row.id;
-  }
-
   it("queues one notification per device of the tenant's other members, and no task", async () => {
     const eve = await createMember(server.db, { email: "eve@example.com", tenantName: "Other Co" });
-    await addDevice(alice.userId, alice.tenantId, "alice-phone");
-    const bobPhone = await addDevice(bob.userId, bob.tenantId, "bob-phone");
-    const bobTablet = await addDevice(bob.userId, bob.tenantId, "bob-tablet");
-    await addDevice(eve.userId, eve.tenantId, "eve-phone");
+    await addDevice(server.db, alice, { regId: "alice-phone" });
+    const bobPhone = await addDevice(server.db, bob, { regId: "bob-phone" });
+    const bobTablet = await addDevice(server.db, bob, { regId: "bob-tablet" });
+    await addDevice(server.db, eve, { regId: "eve-phone" });
 
     const response = await call(alice, NOTIFY, defineForm({ task_name: "Piers <b>" }));
 
@@ -467,7 +456,7 @@ describe("deleting a task", () => {
 describe("project tracking counts the real tasks", () => {
   it("counts a task open until it is changed to Close, then closed, and forgets it once deleted", async () => {
     const counts = async () => {
-      const response = await call(alice, `${CROSS}/projects_track_process.php`, [
+      const response = await call(alice, ENDPOINTS.projects_track_process, [
         ["email_id", alice.email],
         ["project", String(bridge)],
       ]);

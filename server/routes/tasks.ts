@@ -1,14 +1,15 @@
 import type { FastifyPluginCallback, FastifyRequest } from "fastify";
-import type { ServerContext } from "../app";
+import type { ServerContext } from "../context";
 import type { Db } from "../db/database";
 import { memberOf, requireRight } from "../lib/access";
 import { Errors } from "../lib/errors";
 import type { FormFields } from "../lib/formFields";
 import { datePair, oneOf, parseId, recordId, requiredText } from "../lib/formRules";
 import { html, htmlLines, type SafeHtml } from "../lib/html";
-import { CROSS, DISTRIBUTION } from "../lib/paths";
 import { htmlFragment, jsonAnswer, plainText } from "../lib/replies";
-import { findOfferedProject, queueNotification, viewerOf, type Viewer } from "../queries/projects";
+import { queueNotification } from "../push/outbox";
+import { findOfferedProject } from "../queries/projects";
+import { viewerOf, type Viewer } from "../queries/viewer";
 import {
   deleteTask,
   findTask,
@@ -18,7 +19,9 @@ import {
   type TaskFields,
   type TaskView,
 } from "../queries/tasks";
-import { membersByName } from "../queries/ticketing";
+import { membersByName } from "../queries/accounts";
+import { ENDPOINTS } from "../../common/endpoints";
+import { routeOf } from "../lib/paths";
 
 const PRIORITIES = ["High", "Medium", "Low"] as const;
 const STATUSES = ["Open", "Hold", "Close"] as const;
@@ -28,7 +31,7 @@ const MILESTONES = ["yes", "no"] as const;
 export const taskRoutes: FastifyPluginCallback<ServerContext> = (app, { db, lists }, done) => {
   const viewer = (request: FastifyRequest): Viewer => viewerOf(memberOf(request));
 
-  app.post(`${CROSS}/task_define_process.php`, async (request, reply) => {
+  app.post(ENDPOINTS.task_define_process, async (request, reply) => {
     requireRight(memberOf(request), "tasks_define_write");
     const fields = request.fields;
     const projectText = requiredText(fields, "project", "Project");
@@ -44,14 +47,14 @@ export const taskRoutes: FastifyPluginCallback<ServerContext> = (app, { db, list
 
   // Sent beside the create request with the same form, so it cannot wait for (or look up) the
   // task; it only needs the name to tell the others.
-  app.post(`${DISTRIBUTION}/task_define_notification.php`, async (request, reply) => {
+  app.post(routeOf(ENDPOINTS.task_define_notification), async (request, reply) => {
     requireRight(memberOf(request), "tasks_define_write");
     const name = requiredText(request.fields, "task_name", "Task Name");
     const queued = await queueNotification(db, viewer(request), "task", `New task: ${name}`);
     return plainText(reply, `Notifications queued: ${queued}`);
   });
 
-  app.post(`${CROSS}/task_track_process.php`, async (request, reply) => {
+  app.post(ENDPOINTS.task_track_process, async (request, reply) => {
     const choice = request.fields.text("project");
     const which = choice === "all_projects" ? "all" : parseId(choice);
     // Nothing chosen, or not a project id at all: an empty list.
@@ -61,7 +64,7 @@ export const taskRoutes: FastifyPluginCallback<ServerContext> = (app, { db, list
     );
   });
 
-  app.post(`${CROSS}/taskTrack_edit_process.php`, async (request, reply) => {
+  app.post(ENDPOINTS.taskTrack_edit_process, async (request, reply) => {
     const fields = request.fields;
     if (fields.has("taskID")) {
       const task = await findTask(db, viewer(request), recordId(fields.text("taskID")));
@@ -78,7 +81,7 @@ export const taskRoutes: FastifyPluginCallback<ServerContext> = (app, { db, list
     return plainText(reply, "The task was updated.");
   });
 
-  app.post(`${CROSS}/delete_taskTrack.php`, async (request, reply) => {
+  app.post(ENDPOINTS.delete_taskTrack, async (request, reply) => {
     requireRight(memberOf(request), "tasks_track_delete");
     const id = recordId(request.fields.text("id"));
     if (!(await deleteTask(db, viewer(request), id))) throw Errors.notFound();

@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SelectQueryNode, TableNode, type KyselyPlugin } from "kysely";
 import { buildApp } from "../app";
 import {
+  addDevice,
+  callAs,
   createMember,
+  idsIn,
   insertProject,
   insertTask,
   post,
@@ -13,21 +16,21 @@ import {
   type TestMember,
   type TestServer,
 } from "../testing";
+import { ENDPOINTS } from "../../common/endpoints";
 
-const CROSS = "/multiDB/cross_platform";
-const PROJECTS = `${CROSS}/ticketing_createTicketProjectLists.php`;
-const NEXT = `${CROSS}/ticketing_showTicket.php`;
-const SUBMIT = `${CROSS}/ticketing_submitTicket_process.php`;
-const NOTIFY = "/zunta_production:distribution/ticketing_submitTicket_notification.php";
-const TRACK = `${CROSS}/ticketing_ticketTracking_process.php`;
-const EDIT = `${CROSS}/ticketTrack_edit_process.php`;
-const DELETE = `${CROSS}/delete_ticketTrack.php`;
-const TEAMS = `${CROSS}/ticketing_supportTeamList.php`;
-const CREATE_TEAM = `${CROSS}/ticketing_supportTeam_process.php`;
-const EDIT_TEAM = `${CROSS}/ticketing_supportTeamEdit_process.php`;
-const MEMBERS = `${CROSS}/ticketing_supportTeam_memberList.php`;
-const DELETE_MEMBER = `${CROSS}/ticketing_supportTeamDelete.php`;
-const DELETE_TEAM = `${CROSS}/delete_supportTeam.php`;
+const PROJECTS = ENDPOINTS.ticketing_createTicketProjectLists;
+const NEXT = ENDPOINTS.ticketing_showTicket;
+const SUBMIT = ENDPOINTS.ticketing_submitTicket_process;
+const NOTIFY = ENDPOINTS.ticketing_submitTicket_notification;
+const TRACK = ENDPOINTS.ticketing_ticketTracking_process;
+const EDIT = ENDPOINTS.ticketTrack_edit_process;
+const DELETE = ENDPOINTS.delete_ticketTrack;
+const TEAMS = ENDPOINTS.ticketing_supportTeamList;
+const CREATE_TEAM = ENDPOINTS.ticketing_supportTeam_process;
+const EDIT_TEAM = ENDPOINTS.ticketing_supportTeamEdit_process;
+const MEMBERS = ENDPOINTS.ticketing_supportTeam_memberList;
+const DELETE_MEMBER = ENDPOINTS.ticketing_supportTeamDelete;
+const DELETE_TEAM = ENDPOINTS.delete_supportTeam;
 
 const TICKET_RIGHTS = {
   ticketing_submitTicket_write: "1",
@@ -73,9 +76,8 @@ afterEach(async () => {
   await server.close();
 });
 
-function call(member: TestMember, path: string, fields: Form = []) {
-  return post(server.app, tenantUrl(path, member.tenantName), fields, member.cookie);
-}
+const call = (member: TestMember, path: string, fields: [string, string][] = []) =>
+  callAs(server.app, member, path, fields);
 
 function addProject(name: string, member = alice, archived = 0): Promise<number> {
   return insertProject(server.db, member, {
@@ -146,10 +148,6 @@ async function track(project: string, member = alice): Promise<string> {
   expect(response.statusCode).toBe(200);
   expect(response.headers["content-type"]).toMatch(/^text\/html/);
   return response.body;
-}
-
-function idsIn(fragment: string): number[] {
-  return [...fragment.matchAll(/<li id="(\d+)"/g)].map((m) => Number(m[1]));
 }
 
 async function ticketRow(id: number) {
@@ -428,29 +426,15 @@ describe("submitting a ticket", () => {
 });
 
 describe("the ticket notification", () => {
-  async function addDevice(member: TestMember, regId: string): Promise<number> {
-    const row = await server.db
-      .insertInto("devices")
-      .values({
-        user_id: member.userId,
-        tenant_id: member.tenantId,
-        reg_id: regId,
-        device_token: "",
-        updated_at: "now",
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    return row.id;
-  }
   async function outbox() {
     const rows = await server.db.selectFrom("notification_outbox").selectAll().orderBy("id").execute();
     return rows.map(({ device_id, kind, message }) => ({ device_id, kind, message }));
   }
 
   it("tells the devices of the project's team, the submitter's own excepted, and stores no ticket", async () => {
-    await addDevice(alice, "alice-phone");
-    const bobPhone = await addDevice(bob, "bob-phone");
-    await addDevice(carol, "carol-phone");
+    await addDevice(server.db, alice, { regId: "alice-phone" });
+    const bobPhone = await addDevice(server.db, bob, { regId: "bob-phone" });
+    await addDevice(server.db, carol, { regId: "carol-phone" });
     await createTeam({ members: ["Bob Baker", "Alice Archer"] });
     const response = await call(alice, NOTIFY, ticketForm());
     expect(response.statusCode).toBe(200);
@@ -461,17 +445,17 @@ describe("the ticket notification", () => {
   });
 
   it("tells every other member of the tenant while the project has no team", async () => {
-    await addDevice(alice, "alice-phone");
-    const bobPhone = await addDevice(bob, "bob-phone");
-    const carolPhone = await addDevice(carol, "carol-phone");
+    await addDevice(server.db, alice, { regId: "alice-phone" });
+    const bobPhone = await addDevice(server.db, bob, { regId: "bob-phone" });
+    const carolPhone = await addDevice(server.db, carol, { regId: "carol-phone" });
     const eve = await createMember(server.db, { email: "eve@example.com", tenantName: "Other Co" });
-    await addDevice(eve, "eve-phone");
+    await addDevice(server.db, eve, { regId: "eve-phone" });
     await call(alice, NOTIFY, ticketForm());
     expect((await outbox()).map((row) => row.device_id)).toEqual([bobPhone, carolPhone]);
   });
 
   it("refuses the form the submission would refuse", async () => {
-    await addDevice(bob, "bob-phone");
+    await addDevice(server.db, bob, { regId: "bob-phone" });
     const response = await call(alice, NOTIFY, ticketForm({ task_name: "" }));
     expect([response.statusCode, response.body]).toEqual([400, "Task Name is required"]);
     expect(await outbox()).toEqual([]);

@@ -1,37 +1,41 @@
 import type { FastifyPluginCallback, FastifyRequest } from "fastify";
-import type { ServerContext } from "../app";
+import type { ServerContext } from "../context";
 import type { Db } from "../db/database";
 import { againOnUniqueViolation } from "../db/dialect";
 import { memberOf, requireRight, type TenantMember } from "../lib/access";
 import { Errors, HttpError } from "../lib/errors";
 import type { FormFields } from "../lib/formFields";
-import { oneOf, parseId, requiredText } from "../lib/formRules";
+import { localDate, oneOf, parseId, requiredText } from "../lib/formRules";
 import { html, htmlLines, type SafeHtml } from "../lib/html";
-import { CROSS, DISTRIBUTION } from "../lib/paths";
 import { htmlFragment, jsonAnswer, plainText } from "../lib/replies";
-import { findOfferedProject, loadViewer, projectChoices, type Viewer } from "../queries/projects";
+import { findOfferedProject, projectChoices } from "../queries/projects";
+import { loadViewer, type Viewer } from "../queries/viewer";
+import { queueNotification } from "../push/outbox";
+import {
+  deleteTicket,
+  findTicket,
+  insertTicket,
+  listTickets,
+  nextTicketNumber,
+  updateTicket,
+  type TicketView,
+} from "../queries/tickets";
 import {
   deleteTeam,
-  deleteTicket,
   findTeam,
-  findTicket,
   insertTeam,
-  insertTicket,
   listTeams,
-  listTickets,
   memberCount,
-  membersByName,
-  nextTicketNumber,
-  queueTicketNotification,
   removeTeamMember,
   teamMembers,
   teamOfProject,
   updateTeam,
-  updateTicket,
   type TeamMemberView,
   type TeamView,
-  type TicketView,
-} from "../queries/ticketing";
+} from "../queries/supportTeams";
+import { ENDPOINTS } from "../../common/endpoints";
+import { routeOf } from "../lib/paths";
+import { membersByName } from "../queries/accounts";
 
 const PRIORITIES = ["High", "Medium", "Low"] as const;
 const STATUSES = ["Open", "Update", "Close"] as const;
@@ -64,7 +68,7 @@ export const ticketingRoutes: FastifyPluginCallback<ServerContext> = (app, { db,
   };
 
   // The project choice of all three ticketing screens: open to whoever may open one of them.
-  app.post(`${CROSS}/ticketing_createTicketProjectLists.php`, async (request, reply) => {
+  app.post(ENDPOINTS.ticketing_createTicketProjectLists, async (request, reply) => {
     const member = memberOf(request);
     if (![RIGHTS.submit, RIGHTS.read, RIGHTS.readTeams].some((flag) => member.rights[flag] === "1"))
       throw Errors.forbidden();
@@ -75,14 +79,14 @@ export const ticketingRoutes: FastifyPluginCallback<ServerContext> = (app, { db,
     );
   });
 
-  app.post(`${CROSS}/ticketing_showTicket.php`, async (request, reply) => {
+  app.post(ENDPOINTS.ticketing_showTicket, async (request, reply) => {
     const member = tenantWith(request, RIGHTS.submit);
     return jsonAnswer(reply, [{ ticket_num: String(await nextTicketNumber(db, member.tenantId)) }]);
   });
 
   // The number the client sends is the one it showed; the server gives the numbers, so one that
   // is not the next any more (another submission took it) is replaced, and the answer says so.
-  app.post(`${CROSS}/ticketing_submitTicket_process.php`, async (request, reply) => {
+  app.post(ENDPOINTS.ticketing_submitTicket_process, async (request, reply) => {
     const viewer = await viewerWith(request, RIGHTS.submit);
     const ticket = await ticketForm(db, viewer, request.fields);
     const number = await insertTicket(db, viewer, ticket, localDate(new Date()));
@@ -98,16 +102,18 @@ export const ticketingRoutes: FastifyPluginCallback<ServerContext> = (app, { db,
 
   // Sent beside the create request with the same form, so it cannot wait for (or look up) the
   // ticket; it tells the project's team about it by project and task.
-  app.post(`${DISTRIBUTION}/ticketing_submitTicket_notification.php`, async (request, reply) => {
+  app.post(routeOf(ENDPOINTS.ticketing_submitTicket_notification), async (request, reply) => {
     const viewer = await viewerWith(request, RIGHTS.submit);
     const ticket = await ticketForm(db, viewer, request.fields);
     const project = await findOfferedProject(db, viewer, ticket.project_id);
     const message = `New ticket on ${project?.project_name ?? "a project"}: ${ticket.task_name}`;
-    const queued = await queueTicketNotification(db, viewer, ticket.project_id, message);
+    // The project's support team is told; a project without one yet tells the whole tenant.
+    const team = await teamOfProject(db, viewer.tenantId, ticket.project_id);
+    const queued = await queueNotification(db, viewer, "ticket", message, team?.id);
     return plainText(reply, `Notifications queued: ${queued}`);
   });
 
-  app.post(`${CROSS}/ticketing_ticketTracking_process.php`, async (request, reply) => {
+  app.post(ENDPOINTS.ticketing_ticketTracking_process, async (request, reply) => {
     const viewer = await viewerWith(request, RIGHTS.read);
     const choice = request.fields.text("project");
     const which = choice === "all_projects" ? "all" : parseId(choice);
@@ -118,7 +124,7 @@ export const ticketingRoutes: FastifyPluginCallback<ServerContext> = (app, { db,
     );
   });
 
-  app.post(`${CROSS}/ticketTrack_edit_process.php`, async (request, reply) => {
+  app.post(ENDPOINTS.ticketTrack_edit_process, async (request, reply) => {
     const fields = request.fields;
     if (fields.has("tickID")) {
       const viewer = await viewerWith(request, RIGHTS.read);
@@ -153,14 +159,14 @@ export const ticketingRoutes: FastifyPluginCallback<ServerContext> = (app, { db,
     ]);
   });
 
-  app.post(`${CROSS}/delete_ticketTrack.php`, async (request, reply) => {
+  app.post(ENDPOINTS.delete_ticketTrack, async (request, reply) => {
     const viewer = await viewerWith(request, RIGHTS.remove);
     const id = parseId(request.fields.text("id"));
     if (id === undefined || !(await deleteTicket(db, viewer, id))) throw noSuchTicket();
     return plainText(reply, "Deleted");
   });
 
-  app.post(`${CROSS}/ticketing_supportTeamList.php`, async (request, reply) => {
+  app.post(ENDPOINTS.ticketing_supportTeamList, async (request, reply) => {
     const member = tenantWith(request, RIGHTS.readTeams);
     return lists.send(request, reply, [], async () => {
       const teams = await listTeams(db, member.tenantId);
@@ -173,7 +179,7 @@ export const ticketingRoutes: FastifyPluginCallback<ServerContext> = (app, { db,
     });
   });
 
-  app.post(`${CROSS}/ticketing_supportTeam_process.php`, async (request, reply) => {
+  app.post(ENDPOINTS.ticketing_supportTeam_process, async (request, reply) => {
     const viewer = await viewerWith(request, RIGHTS.changeTeams);
     const fields = request.fields;
     const team_name = requiredText(fields, "team_name", "Team Name").trim();
@@ -188,7 +194,7 @@ export const ticketingRoutes: FastifyPluginCallback<ServerContext> = (app, { db,
     return plainText(reply, `Support team "${team_name}" was created.`);
   });
 
-  app.post(`${CROSS}/ticketing_supportTeamEdit_process.php`, async (request, reply) => {
+  app.post(ENDPOINTS.ticketing_supportTeamEdit_process, async (request, reply) => {
     const fields = request.fields;
     if (fields.has("teamID")) {
       const member = tenantWith(request, RIGHTS.readTeams);
@@ -215,14 +221,14 @@ export const ticketingRoutes: FastifyPluginCallback<ServerContext> = (app, { db,
     return plainText(reply, `Support team "${team_name}" was updated.`);
   });
 
-  app.post(`${CROSS}/ticketing_supportTeam_memberList.php`, async (request, reply) => {
+  app.post(ENDPOINTS.ticketing_supportTeam_memberList, async (request, reply) => {
     const member = tenantWith(request, RIGHTS.readTeams);
     const team = await teamOf(db, member.tenantId, request.fields.text("teamID"));
     const members = (await teamMembers(db, member.tenantId, [team.id])).get(team.id) ?? [];
     return htmlFragment(reply, members.map(memberRow));
   });
 
-  app.post(`${CROSS}/ticketing_supportTeamDelete.php`, async (request, reply) => {
+  app.post(ENDPOINTS.ticketing_supportTeamDelete, async (request, reply) => {
     const member = tenantWith(request, RIGHTS.removeTeams);
     const teamId = parseId(request.fields.text("team_id"));
     const memberId = parseId(request.fields.text("delPartnerId"));
@@ -236,7 +242,7 @@ export const ticketingRoutes: FastifyPluginCallback<ServerContext> = (app, { db,
     ]);
   });
 
-  app.post(`${CROSS}/delete_supportTeam.php`, async (request, reply) => {
+  app.post(ENDPOINTS.delete_supportTeam, async (request, reply) => {
     const member = tenantWith(request, RIGHTS.removeTeams);
     const id = parseId(request.fields.text("id"));
     if (id === undefined || !(await deleteTeam(db, member.tenantId, id))) throw noSuchTeam();
@@ -299,12 +305,6 @@ async function teamProject(
       `The project "${project?.project_name ?? id}" is already assigned to the support team "${holder.team_name}".`,
     );
   return id;
-}
-
-/** Calendar date of the server's clock, as tickets are dated. */
-function localDate(now: Date): string {
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
 /** "2030-03-07" as the screens show dates: month/day/year without leading zeros. */

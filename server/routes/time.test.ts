@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
+  callAs,
   createMember,
   insertProject,
   insertTask,
@@ -10,8 +11,8 @@ import {
   type TestServer,
 } from "../testing";
 import { parseTimeText, pickOf } from "./time";
+import { CROSS, ENDPOINTS } from "../../common/endpoints";
 
-const CROSS = "/multiDB/cross_platform";
 const TIME_RIGHTS = { time_manage_write: "1", time_manage_read: "1" };
 
 let server: TestServer;
@@ -80,9 +81,8 @@ function task(projectId: number, member: TestMember, name: string, status = "Ope
   });
 }
 
-function call(member: TestMember, path: string, fields: [string, string][] = []) {
-  return post(server.app, tenantUrl(`${CROSS}/${path}`, member.tenantName), fields, member.cookie);
-}
+const call = (member: TestMember, path: string, fields: [string, string][] = []) =>
+  callAs(server.app, member, `${CROSS}/${path}`, fields);
 
 function entryForm(member: TestMember, overrides: Record<string, string> = {}): [string, string][] {
   return Object.entries({
@@ -395,7 +395,7 @@ describe("time entries", () => {
     expect(own.body).toContain("<p>Bridge &lt;1&gt; · Beams &amp; bolts</p><p>Status: Approved</p>");
     const report = await post(
       server.app,
-      tenantUrl("/multiDB/PHPExcelReader/PHPExcleReader/simple.php", alice.tenantName),
+      tenantUrl(ENDPOINTS.simple, alice.tenantName),
       [["startDate", "2025-03-01"]],
       alice.cookie,
     );

@@ -1,11 +1,11 @@
-import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from "fastify";
-import type { ServerContext } from "../app";
+import type { FastifyPluginCallback, FastifyRequest } from "fastify";
+import type { ServerContext } from "../context";
 import { memberOf, requireRight } from "../lib/access";
 import { Errors } from "../lib/errors";
-import { DATE_RANGE } from "../lib/formRules";
+import { DATE_RANGE, isRealDate, localDate, parseId } from "../lib/formRules";
 import { html, htmlLines, type SafeHtml } from "../lib/html";
-import { CROSS } from "../lib/paths";
-import { projectChoices, viewerOf, type Viewer } from "../queries/projects";
+import { projectChoices } from "../queries/projects";
+import { viewerOf, type Viewer } from "../queries/viewer";
 import {
   bookedMinutes,
   decideEntry,
@@ -14,7 +14,6 @@ import {
   ownEntries,
   ownProject,
   projectTasks,
-  resources,
   taskOfProject,
   timerTasks,
   waitingEntries,
@@ -22,6 +21,10 @@ import {
   type ProjectPick,
   type TimerTask,
 } from "../queries/time";
+import { ENDPOINTS } from "../../common/endpoints";
+import { timerCardDialog } from "../../common/timerCardDialog";
+import { htmlFragment, plainText } from "../lib/replies";
+import { memberNames } from "../queries/accounts";
 
 /** The right to time tasks, submit time and decide on the time of others. */
 const TIME_RIGHT = "time_manage_write";
@@ -52,13 +55,13 @@ export const timeRoutes: FastifyPluginCallback<ServerContext> = (app, { db, list
     return viewer(request);
   };
 
-  app.post(`${CROSS}/projectLists1.php`, async (request, reply) => {
+  app.post(ENDPOINTS.projectLists1, async (request, reply) => {
     const choices = await projectChoices(db, viewer(request));
     const pairs = choices.map((choice) => ({ value: String(choice.id), text: choice.project_name }));
     return reply.type("application/json; charset=utf-8").send(JSON.stringify(pairs));
   });
 
-  app.post(`${CROSS}/timer_task_list.php`, async (request, reply) => {
+  app.post(ENDPOINTS.timer_task_list, async (request, reply) => {
     const viewer = timeManager(request);
     const pick = pickOf(request.fields.text("project"), "all_projects");
     return lists.send(request, reply, [JSON.stringify(pick)], async () =>
@@ -66,7 +69,7 @@ export const timeRoutes: FastifyPluginCallback<ServerContext> = (app, { db, list
     );
   });
 
-  app.post(`${CROSS}/addNewTask.php`, async (request, reply) => {
+  app.post(ENDPOINTS.addNewTask, async (request, reply) => {
     const viewer = timeManager(request);
     const fields = request.fields;
     // Kept without outer blanks, as every task name is.
@@ -83,10 +86,10 @@ export const timeRoutes: FastifyPluginCallback<ServerContext> = (app, { db, list
   });
 
   // A refusal is a plain answer the app shows like a success, so the user reads what is wrong.
-  app.post(`${CROSS}/submitTimTracker.php`, async (request, reply) => {
+  app.post(ENDPOINTS.submitTimTracker, async (request, reply) => {
     const viewer = timeManager(request);
     const fields = request.fields;
-    const refuse = (why: string) => text(reply, `Time entry not saved: ${why}`);
+    const refuse = (why: string) => plainText(reply, `Time entry not saved: ${why}`);
 
     const minutes = parseTimeText(fields.text("time"));
     if (minutes === undefined) return refuse("the time must read like 1h 30m.");
@@ -121,38 +124,38 @@ export const timeRoutes: FastifyPluginCallback<ServerContext> = (app, { db, list
       planned_activity: fields.text("planned_activity"),
       rate,
     });
-    return text(
+    return plainText(
       reply,
       `Time entry saved: ${timeText(minutes)} on ${task.task_name} (${project.project_name}) for ${date}, waiting for approval.`,
     );
   });
 
-  app.post(`${CROSS}/view_time_entries.php`, async (request, reply) => {
+  app.post(ENDPOINTS.view_time_entries, async (request, reply) => {
     const pick = pickOf(request.fields.text("project"), "all_projects");
     return lists.send(request, reply, [JSON.stringify(pick)], async () =>
       htmlLines(await ownEntries(db, viewer(request), pick), ownEntryItem),
     );
   });
 
-  app.post(`${CROSS}/task_lists.php`, async (request, reply) => {
+  app.post(ENDPOINTS.task_lists, async (request, reply) => {
     const projectId = parseId(request.fields.text("project"));
     const tasks = projectId === undefined ? [] : await projectTasks(db, viewer(request), projectId);
-    return fragment(
+    return htmlFragment(
       reply,
       tasks.map((task) => html`<option value="${task.id}">${task.task_name}</option>`),
     );
   });
 
-  app.post(`${CROSS}/resourceList.php`, async (request, reply) => {
-    const members = await resources(db, memberOf(request).tenantId);
-    return fragment(
+  app.post(ENDPOINTS.resourceList, async (request, reply) => {
+    const members = await memberNames(db, memberOf(request).tenantId);
+    return htmlFragment(
       reply,
       members.map((member) => html`<option value="${member.id}">${member.name}</option>`),
     );
   });
 
   // Others' time is read with its own right, and only on projects the reader may open.
-  app.post(`${CROSS}/time_track_process.php`, async (request, reply) => {
+  app.post(ENDPOINTS.time_track_process, async (request, reply) => {
     requireRight(memberOf(request), READ_RIGHT);
     const pick = pickOf(request.fields.text("partner"), "all_resource");
     return lists.send(request, reply, [JSON.stringify(pick)], async () =>
@@ -160,19 +163,19 @@ export const timeRoutes: FastifyPluginCallback<ServerContext> = (app, { db, list
     );
   });
 
-  app.post(`${CROSS}/approve_timeTrack.php`, async (request, reply) => {
+  app.post(ENDPOINTS.approve_timeTrack, async (request, reply) => {
     const viewer = timeManager(request);
     await decide(viewer, request.fields.text("id"), { status: "approved" });
-    return text(reply, "Approved");
+    return plainText(reply, "Approved");
   });
 
-  app.post(`${CROSS}/reject_timeTrack.php`, async (request, reply) => {
+  app.post(ENDPOINTS.reject_timeTrack, async (request, reply) => {
     const viewer = timeManager(request);
     await decide(viewer, request.fields.text("id"), {
       status: "rejected",
       comment: request.fields.text("comment"),
     });
-    return text(reply, "Rejected");
+    return plainText(reply, "Rejected");
   });
 
   async function decide(viewer: Viewer, idText: string, decision: Parameters<typeof decideEntry>[3]) {
@@ -213,26 +216,6 @@ export function pickOf(value: string, allValue: string): ProjectPick {
   return parts.map(parseId).filter((id): id is number => id !== undefined);
 }
 
-function text(reply: FastifyReply, body: string): FastifyReply {
-  return reply.type("text/plain; charset=utf-8").send(body);
-}
-
-function fragment(reply: FastifyReply, items: SafeHtml[]): FastifyReply {
-  return reply.type("text/html; charset=utf-8").send(items.map((item) => item.text).join("\n"));
-}
-
-function parseId(value: string): number | undefined {
-  if (!/^\d{1,15}$/.test(value)) return undefined;
-  const id = Number(value);
-  return id > 0 ? id : undefined;
-}
-
-function isRealDate(value: string): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
-  const date = new Date(`${value}T00:00:00Z`);
-  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === value;
-}
-
 /**
  * The latest date that is today somewhere (UTC+14): the phone sends its own local date, which may
  * be a day ahead of the server's.
@@ -241,16 +224,14 @@ export function latestToday(now: Date): string {
   return new Date(now.getTime() + 14 * 3_600_000).toISOString().slice(0, 10);
 }
 
-/** The server's own calendar date. */
-function localDate(now: Date): string {
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
-
 // Items are kept on one line each (hence the prettier-ignore): the client shows them as received.
 function timerCard(task: TimerTask): SafeHtml {
-  // prettier-ignore
-  const dialog = html`<div id="modal" class="modal" hidden><div class="modal-content"><div class="modal-header"><button type="button" class="close" aria-label="Close">×</button><h4>Save time entry</h4></div><b class="project-name">${task.project_name}</b><input type="hidden" id="project_id" value="${task.project_id}"><input type="hidden" id="Task_ID" value="${task.id}"><b class="task-name">${task.task_name}</b><input type="text" id="time" placeholder="0h 0m"><textarea id="message" placeholder="enter current status"></textarea><div class="modal-footer"><button type="button" class="close">Close</button><button type="button" class="submit">Submit</button></div></div></div>`;
+  const dialog = timerCardDialog(html, {
+    projectName: task.project_name,
+    projectId: task.project_id,
+    taskId: task.id,
+    taskName: task.task_name,
+  });
   // prettier-ignore
   return html`<li class="item" id="${task.id}"><div class="item-swipe"><h3>${task.task_name}</h3><p>${task.project_name}</p><p>Due: ${task.due_date} · Priority: ${task.priority}</p><p>Last timed: <span id="timeToday"></span></p></div><div class="item-back"><span class="timer">0 sec</span></div>${dialog}</li>`;
 }

@@ -1,15 +1,16 @@
 import { jsonObject, scalarText, type JsonObject } from "../gateway/answers";
 import { Screen } from "../shell/screens";
 import { MENU_SIGN_OUT_QUESTION } from "../shell/signOut";
-import { PERMISSION_FLAGS } from "../store/permissionFlags";
-import { staticMarkup } from "../ui/markup";
+import { PERMISSION_FLAGS } from "../../common/permissionFlags";
+import { staticMarkup } from "../base/markup";
 import { registerDevice } from "./deviceRegistration";
 import { installSideMenu, menuHeader } from "./sideMenu";
 import "./dashboard.css";
+import { ENDPOINTS } from "../../common/endpoints";
 
-export const TENANT_LOOKUP_PATH = "/multiDB/check_tenant.php";
-export const MEMBER_LOOKUP_PATH = "/multiDB/cross_platform/checkMemberExists.php";
-export const REGISTER_PARTNER_PATH = "/multiDB/cross_platform/registerPartner.php";
+export const TENANT_LOOKUP_PATH = ENDPOINTS.check_tenant;
+export const MEMBER_LOOKUP_PATH = ENDPOINTS.checkMemberExists;
+export const REGISTER_PARTNER_PATH = ENDPOINTS.registerPartner;
 
 export const WEB_URL_MISSING = "web url must be filled out";
 export const AS_INDIVIDUAL = "register as individual";

@@ -1,7 +1,8 @@
 import { installIdOf } from "../shell/installId";
 import type { ScreenContext } from "../shell/screens";
+import { ENDPOINTS } from "../../common/endpoints";
 
-export const DEVICE_REGISTRATION_PATH = "/zunta_production:distribution/device_registration.php";
+export const DEVICE_REGISTRATION_PATH = ENDPOINTS.device_registration;
 
 /**
  * Tells the server which push identifier belongs to the signed-in user in the stored tenant, from

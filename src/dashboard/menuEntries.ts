@@ -1,6 +1,7 @@
 import type { ScreenContext } from "../shell/screens";
-import { grants, type PermissionFlag } from "../store/permissionFlags";
-import { element } from "../ui/markup";
+import type { PermissionFlag } from "../../common/permissionFlags";
+import { grants } from "../store/permissionFlags";
+import { element } from "../base/markup";
 
 /** One entry of a module menu: a full-width button. */
 export interface MenuEntry {

@@ -1,6 +1,6 @@
 import { Screen } from "../shell/screens";
 import { MENU_SIGN_OUT_QUESTION } from "../shell/signOut";
-import { element } from "../ui/markup";
+import { element } from "../base/markup";
 import { registerDevice } from "./deviceRegistration";
 import { entryList, wireEntries, type MenuEntry } from "./menuEntries";
 import { installSideMenu, menuHeader, type SideMenuTargets } from "./sideMenu";

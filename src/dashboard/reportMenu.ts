@@ -1,6 +1,6 @@
 import { Screen } from "../shell/screens";
 import { feedbackFooter } from "../ui/feedbackFooter";
-import { element } from "../ui/markup";
+import { element } from "../base/markup";
 import { moduleHeader } from "../ui/moduleHeader";
 import { installSidePanel, SIGN_OUT, type PanelEntry } from "../ui/sidePanel";
 import { entryList, wireEntries, type MenuEntry } from "./menuEntries";

@@ -1,6 +1,6 @@
 import { confirmSignOut } from "../shell/signOut";
 import type { ScreenContext } from "../shell/screens";
-import { element } from "../ui/markup";
+import { element } from "../base/markup";
 import { installDrawer } from "../ui/sidePanel";
 
 /** What each module entry of the side menu opens on one screen; a missing target does nothing. */

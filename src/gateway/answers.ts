@@ -1,8 +1,8 @@
 /** Readers of the answer kinds that are not markup. Unparsable answers read as undefined. */
-
+import { scalarText } from "../base/scalarText";
 import { isObject, jsonObject, parse, type JsonObject } from "./json";
 
-export { jsonObject, type JsonObject };
+export { jsonObject, scalarText, type JsonObject };
 
 /** The first record of a JSON records answer. */
 export function firstJsonRecord(text: string): JsonObject | undefined {
@@ -20,14 +20,6 @@ export function jsonArray(text: string): unknown[] | undefined {
 export function numberText(text: string): number {
   const trimmed = text.trim();
   return trimmed === "" ? 0 : Number(trimmed);
-}
-
-/** A scalar as text: absent and null become empty, numbers and booleans their usual words. */
-export function scalarText(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return JSON.stringify(value) ?? "";
 }
 
 /** A member as the text a field shows. */

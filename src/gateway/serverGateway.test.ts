@@ -12,6 +12,7 @@ import {
   ServerGateway,
   type Answer,
 } from "./serverGateway";
+import { settle } from "../base/settle.testing";
 
 interface Sent {
   url: string;
@@ -252,7 +253,7 @@ describe("answers of a screen that was left", () => {
     screen.dispose();
     expect(overlayElement.hidden).toBe(true);
     release(new Response("late", { status: 500 }));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(settled).toEqual([]);
     expect(events).toEqual([]);
   });
@@ -266,10 +267,10 @@ describe("answers of a screen that was left", () => {
     const screen = new DisposableStore();
     const settled: Answer[] = [];
     void gateway.post({ path: "/p", tenantScoped: false }, screen).then((a) => settled.push(a));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     screen.dispose();
     closeAlert();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(events).toEqual([`alert: ${GENERIC_FAILURE} (overlay hidden)`]);
     expect(settled).toEqual([]);
   });
@@ -286,7 +287,6 @@ describe("answers of a screen that was left", () => {
 
 describe("a lost session", () => {
   const status = (code: number) => () => Promise.resolve(new Response("", { status: code }));
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   /** A gateway whose session-loss handler records itself and settles when `finish()` is called. */
   function lossHarness(reply: (sent: Sent) => Promise<Response>, alert?: () => Promise<void>) {

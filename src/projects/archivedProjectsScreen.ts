@@ -1,6 +1,6 @@
 import type { RequestOptions } from "../gateway/serverGateway";
 import { Screen } from "../shell/screens";
-import { staticMarkup } from "../ui/markup";
+import { staticMarkup } from "../base/markup";
 import { assembleScreen } from "../ui/moduleScreen";
 import { ServerList } from "../ui/serverList";
 import { DELETE_QUESTION, DELETED, installProjectPanel, PATHS } from "./projectScreens";

@@ -1,5 +1,5 @@
 import { Screen } from "../shell/screens";
-import { staticMarkup } from "../ui/markup";
+import { staticMarkup } from "../base/markup";
 import { assembleScreen } from "../ui/moduleScreen";
 import { ServerList } from "../ui/serverList";
 import { DELETE_QUESTION, DELETED, installProjectPanel, PATHS } from "./projectScreens";

@@ -1,6 +1,7 @@
 import type { ScreenContext } from "../shell/screens";
 import { installSidePanel, MODULE_PANEL_ENTRIES } from "../ui/sidePanel";
 import "./projects.css";
+import { ENDPOINTS } from "../../common/endpoints";
 
 /** The heading of the side panel of the project screens. */
 export const PANEL_HEADING = "ZUNTA";
@@ -11,14 +12,14 @@ export const DELETED = "Deleted Successfully.";
 export const NO_DOCUMENTS = "Attaching project documents is not available yet.";
 
 export const PATHS = {
-  create: "/multiDB/cross_platform/projects_define_process.php",
-  notify: "/zunta_production:distribution/project_define_notification.php",
-  myProjects: "/multiDB/cross_platform/myProjects_process.php",
-  edit: "/multiDB/cross_platform/myProjects_edit_process.php",
-  delete: "/multiDB/cross_platform/delete_myProject.php",
-  archived: "/multiDB/cross_platform/archievedProject_process.php",
-  unarchive: "/multiDB/cross_platform/unarchive_ArchivedProject.php",
-  track: "/multiDB/cross_platform/projects_track_process.php",
+  create: ENDPOINTS.projects_define_process,
+  notify: ENDPOINTS.project_define_notification,
+  myProjects: ENDPOINTS.myProjects_process,
+  edit: ENDPOINTS.myProjects_edit_process,
+  delete: ENDPOINTS.delete_myProject,
+  archived: ENDPOINTS.archievedProject_process,
+  unarchive: ENDPOINTS.unarchive_ArchivedProject,
+  track: ENDPOINTS.projects_track_process,
 } as const;
 
 /** The side panel of the project list and define screens, opened by the header's panel button. */

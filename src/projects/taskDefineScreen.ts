@@ -1,6 +1,6 @@
 import { Screen } from "../shell/screens";
 import { LookupFields } from "../ui/lookupField";
-import { staticMarkup } from "../ui/markup";
+import { staticMarkup } from "../base/markup";
 import { assembleScreen } from "../ui/moduleScreen";
 import { guardPress } from "../ui/pressGuard";
 import { PLACEHOLDER_ENTRY, ProjectChoiceList, type ProjectChoiceConfig } from "../ui/projectChoiceList";

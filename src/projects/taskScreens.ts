@@ -2,13 +2,14 @@ import type { ScreenContext } from "../shell/screens";
 import type { RecordForm } from "../ui/recordForm";
 import { MODULE_PANEL_ENTRIES, type PanelEntry } from "../ui/sidePanel";
 import "./tasks.css";
+import { ENDPOINTS } from "../../common/endpoints";
 
 export const TASK_PATHS = {
-  create: "/multiDB/cross_platform/task_define_process.php",
-  notify: "/zunta_production:distribution/task_define_notification.php",
-  track: "/multiDB/cross_platform/task_track_process.php",
-  edit: "/multiDB/cross_platform/taskTrack_edit_process.php",
-  delete: "/multiDB/cross_platform/delete_taskTrack.php",
+  create: ENDPOINTS.task_define_process,
+  notify: ENDPOINTS.task_define_notification,
+  track: ENDPOINTS.task_track_process,
+  edit: ENDPOINTS.taskTrack_edit_process,
+  delete: ENDPOINTS.delete_taskTrack,
 } as const;
 
 export const NO_TASK_DOCUMENTS = "Attaching task documents is not available yet.";

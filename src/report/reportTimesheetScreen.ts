@@ -1,7 +1,7 @@
 import type { Disposable } from "../base/disposable";
 import { insertOptions } from "../gateway/sanitize";
 import { Screen } from "../shell/screens";
-import { staticMarkup } from "../ui/markup";
+import { staticMarkup } from "../base/markup";
 import { assembleScreen } from "../ui/moduleScreen";
 import { RecordForm, USER_FIELDS } from "../ui/recordForm";
 import { attachFocusReset, unmark, type FormCheck } from "../ui/requiredFieldCheck";
@@ -9,12 +9,13 @@ import { installSidePanel, MODULE_PANEL_ENTRIES } from "../ui/sidePanel";
 import { showToast } from "../ui/toast";
 import "./report.css";
 import { SPREADSHEET_TYPE, spreadsheetAddress, spreadsheetName } from "./spreadsheet";
+import { ENDPOINTS } from "../../common/endpoints";
 
 /** The endpoints of the timesheet report. */
 export const REPORT_PATHS = {
-  partners: "/multiDB/cross_platform/multiplePartnerList.php",
-  projects: "/multiDB/cross_platform/multipleProjectList.php",
-  report: "/multiDB/PHPExcelReader/PHPExcleReader/simple.php",
+  partners: ENDPOINTS.multiplePartnerList,
+  projects: ENDPOINTS.multipleProjectList,
+  report: ENDPOINTS.simple,
 } as const;
 
 /** The alert of every failed request of this screen. */

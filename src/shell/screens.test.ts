@@ -4,7 +4,7 @@ import { BusyOverlay } from "../gateway/busyOverlay";
 import { ServerGateway } from "../gateway/serverGateway";
 import type { Platform } from "../platform/index";
 import { DeviceStore, MemoryMedium } from "../store/deviceStore";
-import { element } from "../ui/markup";
+import { element } from "../base/markup";
 import {
   LOAD_FAILED_MESSAGE,
   parseAddress,
@@ -15,6 +15,7 @@ import {
   type ScreenClass,
   type ScreenEntry,
 } from "./screens";
+import { settle } from "../base/settle.testing";
 
 const log: string[] = [];
 
@@ -77,7 +78,6 @@ afterEach(() => {
 const hashChange = () =>
   new Promise((resolve) => window.addEventListener("hashchange", resolve, { once: true }));
 /** Lets every answer already given run its course through the navigator. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const screensIn = (host: HTMLElement) =>
   [...host.querySelectorAll<HTMLElement>(".screen")].map(
     (s) => `${s.dataset.screen}${s.hidden ? " (covered)" : ""}`,
@@ -99,13 +99,15 @@ describe("addresses", () => {
     expect(parseAddress(hash)).toEqual({ id, query });
   });
 
+  // A list item's link is `#<editId>?id=<identifier>`; whatever the identifier holds reaches the
+  // edit screen whole.
   it.each([
-    ["id=7", "7"],
-    ["id=7&x=1", "7&x=1"],
-    ["a=1&id=7", "a=1&7"],
-    ["id=id=7", "id=7"],
-  ])("the record identifier of %j is %j", (query, id) => {
-    expect(recordIdOf(query)).toBe(id);
+    ["#projectEdit?id=7", "7"],
+    ["#ticketEdit?id=T-1&2", "T-1&2"],
+    ["#taskEdit?id=7?8", "7?8"],
+    ["#edit_support_team?id=id=7", "id=7"],
+  ])("the link %j opens record %j", (hash, id) => {
+    expect(recordIdOf(parseAddress(hash).query)).toBe(id);
   });
 });
 

@@ -3,7 +3,7 @@ import { byId } from "../base/dom";
 import type { Answer, RequestOptions, ServerGateway } from "../gateway/serverGateway";
 import type { Platform } from "../platform/index";
 import type { DeviceStore } from "../store/deviceStore";
-import { staticMarkup } from "../ui/markup";
+import { staticMarkup } from "../base/markup";
 import { forgetFreshCodeReload, reloadForFreshCode } from "./freshCode";
 import type { Settings } from "./settings";
 

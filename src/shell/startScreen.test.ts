@@ -6,9 +6,10 @@ import { GENERIC_FAILURE, ServerGateway } from "../gateway/serverGateway";
 import type { Platform } from "../platform/index";
 import { deferred } from "../platform/pluginEvents.testing";
 import { DeviceStore, MemoryMedium } from "../store/deviceStore";
-import { staticMarkup } from "../ui/markup";
+import { staticMarkup } from "../base/markup";
 import { Screen, ScreenNavigator } from "./screens";
 import { GOOGLE_SIGNIN_PATH, SIGNOUT_PATH, StartScreen } from "./startScreen";
+import { settle } from "../base/settle.testing";
 
 class DashboardStub extends Screen {
   render(): DocumentFragment {
@@ -122,8 +123,6 @@ afterEach(() => {
   running?.dispose();
   running = undefined;
 });
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /**
  * Waits until the push registration has been asked for `times` times (its handlers' code loads

@@ -1,14 +1,15 @@
 import { jsonObject } from "../gateway/json";
 import { GENERIC_FAILURE } from "../gateway/serverGateway";
-import { staticMarkup } from "../ui/markup";
-import { appHeader } from "../ui/header";
+import { staticMarkup } from "../base/markup";
+import { appHeader } from "./appHeader";
 import { INSTALL_ID_KEY } from "./installIdKey";
 import { startPushRegistration } from "./push";
 import { Screen } from "./screens";
+import { ENDPOINTS } from "../../common/endpoints";
 
-export const SIGNOUT_PATH = "/multiDB/cross_platform/login/signout_process.php";
+export const SIGNOUT_PATH = ENDPOINTS.signout_process;
 /** Takes the Google sign-in's ID token and starts the session of the account it names. */
-export const GOOGLE_SIGNIN_PATH = "/multiDB/cross_platform/login/google_signin_process.php";
+export const GOOGLE_SIGNIN_PATH = ENDPOINTS.google_signin_process;
 
 /**
  * The first screen, and the one every sign-out returns to. When the device is ready it installs the

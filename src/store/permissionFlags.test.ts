@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DeviceStore, MemoryMedium, jsonMemberText } from "./deviceStore";
-import { PERMISSION_FLAGS, flagTextGrants, grants } from "./permissionFlags";
+import { PERMISSION_FLAGS, flagTextGrants } from "../../common/permissionFlags";
+import { grants } from "./permissionFlags";
 
 describe("rights test", () => {
   it.each([
@@ -34,11 +35,13 @@ describe("rights test", () => {
     expect(grants(store, "project_define_write")).toBe(true);
   });
 
-  it("lists the 29 flags once each", () => {
-    expect(PERMISSION_FLAGS).toHaveLength(29);
-    expect(new Set(PERMISSION_FLAGS).size).toBe(29);
-    expect(PERMISSION_FLAGS[0]).toBe("project_define_write");
-    expect(PERMISSION_FLAGS[28]).toBe("documents_delete");
+  it("keeps each flag apart: a stored 1 grants that flag and no other", () => {
+    expect(new Set(PERMISSION_FLAGS).size).toBe(PERMISSION_FLAGS.length);
+    for (const flag of PERMISSION_FLAGS) {
+      const store = new DeviceStore(new MemoryMedium());
+      store.write(flag, "1");
+      expect(PERMISSION_FLAGS.filter((other) => grants(store, other))).toEqual([flag]);
+    }
   });
 });
 

@@ -4,7 +4,7 @@ import { FAILED_REPLY_BODY } from "../gateway/serverGateway";
 import { Screen } from "../shell/screens";
 import { fadeOut } from "../ui/fadeOut";
 import { LookupFields } from "../ui/lookupField";
-import { staticMarkup } from "../ui/markup";
+import { staticMarkup } from "../base/markup";
 import { assembleScreen } from "../ui/moduleScreen";
 import { ProjectChoiceList, type ProjectChoiceConfig } from "../ui/projectChoiceList";
 import { RecordForm } from "../ui/recordForm";

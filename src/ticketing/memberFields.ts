@@ -1,7 +1,7 @@
 import type { ScreenContext } from "../shell/screens";
 import { limitFieldLength } from "../ui/fieldLengths";
 import type { LookupField, LookupFields } from "../ui/lookupField";
-import { element } from "../ui/markup";
+import { element } from "../base/markup";
 
 /** A screen holds at most this many member fields, the first one included. */
 export const MAX_MEMBER_FIELDS = 20;

@@ -3,7 +3,7 @@ import { OverlayShare } from "../gateway/busyOverlay";
 import { FAILED_REPLY_BODY } from "../gateway/serverGateway";
 import { Screen } from "../shell/screens";
 import { LookupFields } from "../ui/lookupField";
-import { staticMarkup } from "../ui/markup";
+import { staticMarkup } from "../base/markup";
 import { assembleScreen } from "../ui/moduleScreen";
 import { guardPress } from "../ui/pressGuard";
 import { ProjectChoiceList, type ProjectChoiceConfig } from "../ui/projectChoiceList";

@@ -1,22 +1,23 @@
 import type { ScreenContext } from "../shell/screens";
 import "./ticketing.css";
+import { ENDPOINTS } from "../../common/endpoints";
 
 /** The endpoints of the ticketing screens. */
 export const TICKET_PATHS = {
   /** The projects a ticket can be raised on or a support team assigned to. */
-  projects: "/multiDB/cross_platform/ticketing_createTicketProjectLists.php",
-  nextNumber: "/multiDB/cross_platform/ticketing_showTicket.php",
-  create: "/multiDB/cross_platform/ticketing_submitTicket_process.php",
-  notify: "/zunta_production:distribution/ticketing_submitTicket_notification.php",
-  track: "/multiDB/cross_platform/ticketing_ticketTracking_process.php",
-  edit: "/multiDB/cross_platform/ticketTrack_edit_process.php",
-  delete: "/multiDB/cross_platform/delete_ticketTrack.php",
-  teams: "/multiDB/cross_platform/ticketing_supportTeamList.php",
-  createTeam: "/multiDB/cross_platform/ticketing_supportTeam_process.php",
-  editTeam: "/multiDB/cross_platform/ticketing_supportTeamEdit_process.php",
-  members: "/multiDB/cross_platform/ticketing_supportTeam_memberList.php",
-  deleteMember: "/multiDB/cross_platform/ticketing_supportTeamDelete.php",
-  deleteTeam: "/multiDB/cross_platform/delete_supportTeam.php",
+  projects: ENDPOINTS.ticketing_createTicketProjectLists,
+  nextNumber: ENDPOINTS.ticketing_showTicket,
+  create: ENDPOINTS.ticketing_submitTicket_process,
+  notify: ENDPOINTS.ticketing_submitTicket_notification,
+  track: ENDPOINTS.ticketing_ticketTracking_process,
+  edit: ENDPOINTS.ticketTrack_edit_process,
+  delete: ENDPOINTS.delete_ticketTrack,
+  teams: ENDPOINTS.ticketing_supportTeamList,
+  createTeam: ENDPOINTS.ticketing_supportTeam_process,
+  editTeam: ENDPOINTS.ticketing_supportTeamEdit_process,
+  members: ENDPOINTS.ticketing_supportTeam_memberList,
+  deleteMember: ENDPOINTS.ticketing_supportTeamDelete,
+  deleteTeam: ENDPOINTS.delete_supportTeam,
 } as const;
 
 /** The placeholder entry of the ticketing screens' project dropdowns. */

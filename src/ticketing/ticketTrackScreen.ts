@@ -1,6 +1,6 @@
 import { appendFragment } from "../gateway/sanitize";
 import { Screen } from "../shell/screens";
-import { staticMarkup } from "../ui/markup";
+import { staticMarkup } from "../base/markup";
 import { assembleScreen } from "../ui/moduleScreen";
 import { ALL_PROJECTS_ENTRY, ProjectChoiceList, type ProjectChoiceConfig } from "../ui/projectChoiceList";
 import { ServerList } from "../ui/serverList";

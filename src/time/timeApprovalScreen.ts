@@ -2,7 +2,7 @@ import { toDisposable } from "../base/disposable";
 import { insertOptions } from "../gateway/sanitize";
 import { Screen } from "../shell/screens";
 import { fadeOut } from "../ui/fadeOut";
-import { staticMarkup } from "../ui/markup";
+import { staticMarkup } from "../base/markup";
 import { assembleScreen } from "../ui/moduleScreen";
 import { ServerList } from "../ui/serverList";
 import { openDialog, returnFocusOnClose } from "../ui/sheetFocus";

@@ -1,7 +1,7 @@
 import { toDisposable } from "../base/disposable";
 import { insertOptions } from "../gateway/sanitize";
 import { Screen } from "../shell/screens";
-import { staticMarkup } from "../ui/markup";
+import { staticMarkup } from "../base/markup";
 import { assembleScreen } from "../ui/moduleScreen";
 import { guardPress } from "../ui/pressGuard";
 import { ALL_PROJECTS_ENTRY, ProjectChoiceList, type ProjectChoiceConfig } from "../ui/projectChoiceList";

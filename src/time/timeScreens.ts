@@ -2,20 +2,21 @@ import { byId } from "../base/dom";
 import type { ScreenContext } from "../shell/screens";
 import type { ModuleHeaderOptions } from "../ui/moduleHeader";
 import "./time.css";
+import { ENDPOINTS } from "../../common/endpoints";
 
 /** The endpoints of the time screens. */
 export const PATHS = {
-  projects: "/multiDB/cross_platform/projectLists.php",
-  timerCards: "/multiDB/cross_platform/timer_task_list.php",
-  submit: "/multiDB/cross_platform/submitTimTracker.php",
-  projectPairs: "/multiDB/cross_platform/projectLists1.php",
-  addTask: "/multiDB/cross_platform/addNewTask.php",
-  entries: "/multiDB/cross_platform/view_time_entries.php",
-  tasks: "/multiDB/cross_platform/task_lists.php",
-  resources: "/multiDB/cross_platform/resourceList.php",
-  approvalCards: "/multiDB/cross_platform/time_track_process.php",
-  approve: "/multiDB/cross_platform/approve_timeTrack.php",
-  reject: "/multiDB/cross_platform/reject_timeTrack.php",
+  projects: ENDPOINTS.projectLists,
+  timerCards: ENDPOINTS.timer_task_list,
+  submit: ENDPOINTS.submitTimTracker,
+  projectPairs: ENDPOINTS.projectLists1,
+  addTask: ENDPOINTS.addNewTask,
+  entries: ENDPOINTS.view_time_entries,
+  tasks: ENDPOINTS.task_lists,
+  resources: ENDPOINTS.resourceList,
+  approvalCards: ENDPOINTS.time_track_process,
+  approve: ENDPOINTS.approve_timeTrack,
+  reject: ENDPOINTS.reject_timeTrack,
 } as const;
 
 export const ALL_PROJECTS = "all_projects";

@@ -2,7 +2,8 @@ import { byId } from "../base/dom";
 import { jsonArray, jsonObject, memberText, scalarText } from "../gateway/answers";
 import { Screen } from "../shell/screens";
 import { maxLengthOf } from "../ui/fieldLengths";
-import { element, staticMarkup } from "../ui/markup";
+import { element, markupWithoutValues, staticMarkup } from "../base/markup";
+import { timerCardDialog } from "../../common/timerCardDialog";
 import { assembleScreen } from "../ui/moduleScreen";
 import { ALL_PROJECTS_ENTRY, ProjectChoiceList, type ProjectChoiceConfig } from "../ui/projectChoiceList";
 import { ServerList, type ListLoad } from "../ui/serverList";
@@ -374,11 +375,5 @@ function setValue(target: HTMLElement | null, value: string): void {
 
 /** The "Save time entry" dialog of a new card, with every field empty. */
 function emptyDialog(): DocumentFragment {
-  return staticMarkup`<div id="modal" class="modal" hidden><div class="modal-content">
-    <div class="modal-header"><button type="button" class="close" aria-label="Close">×</button><h4>Save time entry</h4></div>
-    <b class="project-name"></b><input type="hidden" id="project_id" value="">
-    <input type="hidden" id="Task_ID" value=""><b class="task-name"></b>
-    <input type="text" id="time" placeholder="0h 0m" aria-label="Time"><textarea id="message" placeholder="enter current status" aria-label="Status"></textarea>
-    <div class="modal-footer"><button type="button" class="close">Close</button><button type="button" class="submit">Submit</button></div>
-  </div></div>`;
+  return timerCardDialog(markupWithoutValues, { projectName: "", projectId: "", taskId: "", taskName: "" });
 }

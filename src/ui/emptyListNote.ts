@@ -1,5 +1,5 @@
 import { toDisposable, type DisposableStore } from "../base/disposable";
-import { element } from "./markup";
+import { element } from "../base/markup";
 
 /** What the note needs of its screen: the lifetime that ends its watching of the list. */
 export interface EmptyListNoteHost {

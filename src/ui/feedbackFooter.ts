@@ -1,4 +1,4 @@
-import { element } from "./markup";
+import { element } from "../base/markup";
 
 export const FEEDBACK_PROMPT = "Please provide your feedback:";
 

@@ -2,9 +2,10 @@ import { DisposableStore, toDisposable, type Disposable } from "../base/disposab
 import { jsonArray } from "../gateway/answers";
 import { byId } from "../base/dom";
 import type { ScreenContext } from "../shell/screens";
-import { element } from "./markup";
+import { element } from "../base/markup";
+import { ENDPOINTS } from "../../common/endpoints";
 
-export const PARTNER_LIST_PATH = "/multiDB/cross_platform/getPartnerList.php";
+export const PARTNER_LIST_PATH = ENDPOINTS.getPartnerList;
 
 /** How long typing may pause before the suggestions are asked for. */
 export const LOOKUP_DEBOUNCE_MS = 150;

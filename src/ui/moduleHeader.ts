@@ -1,5 +1,5 @@
 import type { ScreenContext } from "../shell/screens";
-import { element } from "./markup";
+import { element } from "../base/markup";
 
 export interface ModuleHeaderOptions {
   readonly title: string;

@@ -1,10 +1,11 @@
 import { insertOptions } from "../gateway/sanitize";
 import type { RequestOptions } from "../gateway/serverGateway";
 import type { ScreenContext } from "../shell/screens";
-import { element } from "./markup";
+import { element } from "../base/markup";
+import { ENDPOINTS } from "../../common/endpoints";
 
 /** The endpoint that lists the signed-in user's projects. */
-export const PROJECT_LISTS_PATH = "/multiDB/cross_platform/projectLists.php";
+export const PROJECT_LISTS_PATH = ENDPOINTS.projectLists;
 
 /** The fixed entries of a project dropdown and where the fetched projects go. */
 export interface ProjectChoiceConfig {

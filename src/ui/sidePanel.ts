@@ -1,6 +1,6 @@
 import { confirmSignOut, PANEL_SIGN_OUT_QUESTION } from "../shell/signOut";
 import type { ScreenContext } from "../shell/screens";
-import { element } from "./markup";
+import { element } from "../base/markup";
 
 /** One entry of a side panel: the id of a screen to open, `SIGN_OUT`, or nothing. */
 export interface PanelEntry {

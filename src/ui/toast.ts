@@ -1,5 +1,5 @@
 import { toDisposable, type Disposable, type DisposableStore } from "../base/disposable";
-import { element } from "./markup";
+import { element } from "../base/markup";
 import "./toast.css";
 
 /** How long a notice stays before it goes by itself. */

@@ -1,12 +1,13 @@
 import { jsonObject, scalarText } from "../gateway/answers";
 import { Screen } from "../shell/screens";
 import { SESSION_ENDED, takeSessionEnded } from "../shell/session";
-import { flagTextGrants } from "../store/permissionFlags";
-import { appHeader } from "../ui/header";
-import { staticMarkup } from "../ui/markup";
+import { flagTextGrants } from "../../common/permissionFlags";
+import { appHeader } from "../shell/appHeader";
+import { staticMarkup } from "../base/markup";
 import "./login.css";
+import { ENDPOINTS } from "../../common/endpoints";
 
-export const SIGNIN_PATH = "/multiDB/cross_platform/login/signin_process.php";
+export const SIGNIN_PATH = ENDPOINTS.signin_process;
 
 /** Whether a `success` member reads as the number 1: the number 1, a text such as "1", or true. */
 export function signInAccepted(success: unknown): boolean {

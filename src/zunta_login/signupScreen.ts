@@ -1,21 +1,22 @@
 import { toDisposable } from "../base/disposable";
 import { Screen } from "../shell/screens";
-import { appHeader } from "../ui/header";
-import { staticMarkup } from "../ui/markup";
+import { appHeader } from "../shell/appHeader";
+import { staticMarkup } from "../base/markup";
 import {
   allPassed,
-  availabilityOf,
   runChecks,
   STEP_CHECKS,
   type CheckId,
   type CheckVerdict,
   type SignupField,
   type SignupValues,
-} from "./signupChecks";
+} from "../../common/signupChecks";
+import { availabilityOf } from "./availability";
 import "./login.css";
+import { ENDPOINTS } from "../../common/endpoints";
 
-export const SIGNUP_PATH = "/multiDB/cross_platform/login/signup_process.php";
-export const AVAILABILITY_PATH = "/multiDB/cross_platform/login/checkDisplayName.php";
+export const SIGNUP_PATH = ENDPOINTS.signup_process;
+export const AVAILABILITY_PATH = ENDPOINTS.checkDisplayName;
 
 export const DISPLAY_NAME_FREE = "Display name is available.";
 export const DISPLAY_NAME_TAKEN = "Display name already exist.";

@@ -1,4 +1,5 @@
 import { expect, openApp, test } from "./support/fixtures";
+import { ENDPOINTS } from "../../common/endpoints";
 
 // The page's Content-Security-Policy forbids inline handlers. Nothing the app does on its own may
 // trip it, the sanitiser's start-up check included: each violation is noise in the console and for
@@ -13,7 +14,7 @@ test("opening the app and a screen that cleans server markup trips no Content-Se
   page.on("console", (message) => {
     if (/Content Security Policy/i.test(message.text())) reported.push(message.text());
   });
-  server.on("/multiDB/cross_platform/resourceList.php", '<option value="7">Bob</option>');
+  server.on(ENDPOINTS.resourceList, '<option value="7">Bob</option>');
   await openApp(page, { store: { email: "ann@example.com", tenant_name: "Acme" }, address: "#timeApproval" });
   await expect(page.locator("#partner_list option", { hasText: "Bob" })).toHaveCount(1);
   // A violation of another kind, as a control: once it is reported, any made before it has been.

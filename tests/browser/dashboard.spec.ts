@@ -1,10 +1,11 @@
 import type { Page } from "@playwright/test";
 import { blockPersistentStore, expect, openApp, storeOf, test, type FakeServer } from "./support/fixtures";
+import { ENDPOINTS } from "../../common/endpoints";
 
-const TENANT = "/multiDB/check_tenant.php";
-const MEMBER = "/multiDB/cross_platform/checkMemberExists.php";
-const DEVICE = "/zunta_production:distribution/device_registration.php";
-const REGISTER = "/multiDB/cross_platform/registerPartner.php";
+const TENANT = ENDPOINTS.check_tenant;
+const MEMBER = ENDPOINTS.checkMemberExists;
+const DEVICE = ENDPOINTS.device_registration;
+const REGISTER = ENDPOINTS.registerPartner;
 
 const FLAGS = [
   "project_define_write",

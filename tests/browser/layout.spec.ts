@@ -4,6 +4,7 @@ import { PATH as PROJECT_PATH } from "./support/projects";
 import { recordAnswer, TASK_PATH } from "./support/tasks";
 import { TICKET_PATH, ticketRecordAnswer } from "./support/ticketing";
 import { PATH as TIME_PATH, SIGNED_IN } from "./support/time";
+import { ENDPOINTS } from "../../common/endpoints";
 
 /**
  * Layouts measured with data as long as real data gets, at the two phone sizes the app is made for:
@@ -279,9 +280,9 @@ test.describe("at 320 px nothing a user must read is cut", () => {
       server
         .on(PROJECT_PATH.projectLists, PROJECT_OPTIONS)
         .on(TICKET_PATH.projects, PROJECT_OPTIONS)
-        .on("/multiDB/cross_platform/multipleProjectList.php", PROJECT_OPTIONS)
+        .on(ENDPOINTS.multipleProjectList, PROJECT_OPTIONS)
         .on(
-          "/multiDB/cross_platform/multiplePartnerList.php",
+          ENDPOINTS.multiplePartnerList,
           '<option value="5">Priya Raghunathan-Whitfield</option><option value="6">Maya Lindqvist</option>',
         );
       await openApp(page, { store: SIGNED_IN, address: `#${screen}` });

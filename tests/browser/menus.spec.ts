@@ -1,7 +1,8 @@
 import type { Page } from "@playwright/test";
 import { blockPersistentStore, expect, openApp, storeOf, test } from "./support/fixtures";
+import { ENDPOINTS } from "../../common/endpoints";
 
-const DEVICE = "/zunta_production:distribution/device_registration.php";
+const DEVICE = ENDPOINTS.device_registration;
 
 type Menu = "projectsMenu" | "timeMenu" | "ticketingMenu" | "report";
 

@@ -1,11 +1,12 @@
 import type { Page } from "@playwright/test";
 import { expect, openApp, test, type FakeServer } from "./support/fixtures";
 import { SIGNED_IN } from "./support/projects";
+import { ENDPOINTS } from "../../common/endpoints";
 
 const PATH = {
-  partners: "/multiDB/cross_platform/multiplePartnerList.php",
-  projects: "/multiDB/cross_platform/multipleProjectList.php",
-  report: "/multiDB/PHPExcelReader/PHPExcleReader/simple.php",
+  partners: ENDPOINTS.multiplePartnerList,
+  projects: ENDPOINTS.multipleProjectList,
+  report: ENDPOINTS.simple,
 } as const;
 
 const PARTNERS =

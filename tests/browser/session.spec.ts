@@ -1,11 +1,12 @@
 import type { Page } from "@playwright/test";
 import { expect, openApp, storeOf, test } from "./support/fixtures";
 import { GENERIC_FAILURE, PATH, SIGNED_IN } from "./support/projects";
+import { ENDPOINTS } from "../../common/endpoints";
 
-const SIGNIN = "/multiDB/cross_platform/login/signin_process.php";
-const SIGNUP = "/multiDB/cross_platform/login/signup_process.php";
-const AVAILABILITY = "/multiDB/cross_platform/login/checkDisplayName.php";
-const TENANT = "/multiDB/check_tenant.php";
+const SIGNIN = ENDPOINTS.signin_process;
+const SIGNUP = ENDPOINTS.signup_process;
+const AVAILABILITY = ENDPOINTS.checkDisplayName;
+const TENANT = ENDPOINTS.check_tenant;
 const ENDED = "Your session has ended. Please sign in again.";
 
 const NO_SESSION = { status: 401, body: "" };

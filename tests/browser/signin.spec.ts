@@ -1,7 +1,8 @@
 import type { Page } from "@playwright/test";
 import { expect, openApp, storeOf, test } from "./support/fixtures";
+import { ENDPOINTS } from "../../common/endpoints";
 
-const SIGNIN = "/multiDB/cross_platform/login/signin_process.php";
+const SIGNIN = ENDPOINTS.signin_process;
 
 /**
  * Waits for the answer to the next sign-in request to reach the page, then for one more round trip

@@ -1,9 +1,10 @@
 import type { Page } from "@playwright/test";
 import { PASSWORD_TOO_SHORT, SIGNED_UP } from "../../common/signup";
 import { expect, openApp, test } from "./support/fixtures";
+import { ENDPOINTS } from "../../common/endpoints";
 
-const SIGNUP = "/multiDB/cross_platform/login/signup_process.php";
-const AVAILABILITY = "/multiDB/cross_platform/login/checkDisplayName.php";
+const SIGNUP = ENDPOINTS.signup_process;
+const AVAILABILITY = ENDPOINTS.checkDisplayName;
 const RED = "rgb(255, 0, 0)";
 const GREEN = "rgb(0, 102, 0)";
 

@@ -3,6 +3,7 @@ import { REQUEST_TIME_LIMIT_MS } from "../../src/gateway/serverGateway";
 import { expect, openApp, test, type FakeServer } from "./support/fixtures";
 import { PATH as PROJECT_PATH, SIGNED_IN } from "./support/projects";
 import { TICKET_PATH, TICKET_PROJECTS } from "./support/ticketing";
+import { ENDPOINTS } from "../../common/endpoints";
 
 /**
  * A send that never gets an answer, or whose connection is refused, ends in the screen's failure
@@ -11,9 +12,9 @@ import { TICKET_PATH, TICKET_PROJECTS } from "./support/ticketing";
  */
 
 const REPORT_PATH = {
-  partners: "/multiDB/cross_platform/multiplePartnerList.php",
-  projects: "/multiDB/cross_platform/multipleProjectList.php",
-  report: "/multiDB/PHPExcelReader/PHPExcleReader/simple.php",
+  partners: ENDPOINTS.multiplePartnerList,
+  projects: ENDPOINTS.multipleProjectList,
+  report: ENDPOINTS.simple,
 } as const;
 
 interface FormScreen {

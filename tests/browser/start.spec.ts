@@ -1,4 +1,5 @@
 import { expect, openApp, storeOf, test } from "./support/fixtures";
+import { ENDPOINTS } from "../../common/endpoints";
 
 const GOOGLE_FAILURE = "error: Google sign-in is not available on this device.";
 
@@ -46,7 +47,7 @@ test.describe("start screen", () => {
     server,
     dialogs,
   }) => {
-    server.on("/multiDB/cross_platform/login/signout_process.php", "");
+    server.on(ENDPOINTS.signout_process, "");
     await openApp(page, {
       address: "#start",
       store: {
@@ -68,7 +69,7 @@ test.describe("start screen", () => {
     await expect(page).toHaveURL(/#start$/);
 
     // The server forgets this phone for the user who leaves.
-    const signOuts = server.to("/multiDB/cross_platform/login/signout_process.php");
+    const signOuts = server.to(ENDPOINTS.signout_process);
     expect(signOuts).toHaveLength(1);
     expect(signOuts[0]).toMatchObject({ query: "", rawBody: "regID=reg-1&deviceToken=tok" });
 

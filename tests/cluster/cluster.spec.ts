@@ -10,15 +10,15 @@ import {
 } from "../e2e/support/journeys";
 import { secondPhone } from "../e2e/support/members";
 import { clusterUnavailable, expect, INSTANCES, test, type Instance, type Passed } from "./support/cluster";
+import { ENDPOINTS } from "../../common/endpoints";
 
-const LOGIN = "/multiDB/cross_platform/login";
-const SIGNUP = `${LOGIN}/signup_process.php`;
-const SIGNIN = `${LOGIN}/signin_process.php`;
-const CHECK_TENANT = "/multiDB/check_tenant.php";
-const DEFINE_PROJECT = "/multiDB/cross_platform/projects_define_process.php";
-const MY_PROJECTS = "/multiDB/cross_platform/myProjects_process.php";
-const SUBMIT_TICKET = "/multiDB/cross_platform/ticketing_submitTicket_process.php";
-const TRACK_TICKETS = "/multiDB/cross_platform/ticketing_ticketTracking_process.php";
+const SIGNUP = ENDPOINTS.signup_process;
+const SIGNIN = ENDPOINTS.signin_process;
+const CHECK_TENANT = ENDPOINTS.check_tenant;
+const DEFINE_PROJECT = ENDPOINTS.projects_define_process;
+const MY_PROJECTS = ENDPOINTS.myProjects_process;
+const SUBMIT_TICKET = ENDPOINTS.ticketing_submitTicket_process;
+const TRACK_TICKETS = ENDPOINTS.ticketing_ticketTracking_process;
 
 test.skip(clusterUnavailable !== undefined, `Cluster tests skipped: ${clusterUnavailable}.`);
 

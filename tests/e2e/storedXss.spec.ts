@@ -2,6 +2,7 @@ import type { APIRequestContext, Browser, Locator, Page } from "@playwright/test
 import { expect, storeOf, test } from "../browser/support/fixtures";
 import { newcomer, newMember, signIn } from "./support/journeys";
 import { addMember } from "./support/members";
+import { CROSS, ENDPOINTS } from "../../common/endpoints";
 
 // Markup stored as text in every field a screen shows, through the real server's write endpoints,
 // then every list and record screen opened: nothing of it may run. The page's script policy would
@@ -10,8 +11,6 @@ import { addMember } from "./support/members";
 
 // Bounded actions: markup that broke a screen makes a tap fail instead of wait for good.
 test.use({ bypassCSP: true, actionTimeout: 15_000, navigationTimeout: 30_000 });
-
-const CROSS = "/multiDB/cross_platform";
 
 // prettier-ignore
 const PAYLOADS: readonly string[] = [
@@ -117,7 +116,7 @@ async function send(request: APIRequestContext, tenant: string, path: string, fi
 async function payloadMember(browser: Browser, tenant: string, name: string, index: number) {
   const context = await browser.newContext({ baseURL: test.info().project.use.baseURL, bypassCSP: true });
   const user = { ...newcomer(`xss${index}`), displayName: name };
-  const signup = await context.request.post(`${CROSS}/login/signup_process.php`, {
+  const signup = await context.request.post(ENDPOINTS.signup_process, {
     form: {
       email: user.email,
       password: user.password,
@@ -129,7 +128,7 @@ async function payloadMember(browser: Browser, tenant: string, name: string, ind
   });
   expect(await signup.text(), name).toMatch(/signed up successfully/);
   expect(addMember(tenant, user.email)).toMatch(/^Added /);
-  const signin = await context.request.post(`${CROSS}/login/signin_process.php`, {
+  const signin = await context.request.post(ENDPOINTS.signin_process, {
     form: { email: user.email, password: user.password },
   });
   expect(((await signin.json()) as { success: number }).success).toBe(1);

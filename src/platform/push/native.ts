@@ -1,8 +1,8 @@
 import { App } from "@capacitor/app";
 import { Badge } from "@capawesome/capacitor-badge";
 import { PushNotifications, type PushNotificationSchema } from "@capacitor/push-notifications";
-import { scalarText } from "../../gateway/answers";
 import { toDisposable, type Disposable } from "../../base/disposable";
+import { scalarText } from "../../base/scalarText";
 import { androidPushSetUp } from "./pushSetup";
 import type {
   AndroidPushEvent,

@@ -1,3 +1,4 @@
+import { ENDPOINTS } from "../../../common/endpoints";
 /** Store and server markup shared by the Projects module's browser tests. */
 
 export const SIGNED_IN = {
@@ -9,16 +10,16 @@ export const SIGNED_IN = {
 };
 
 export const PATH = {
-  partners: "/multiDB/cross_platform/getPartnerList.php",
-  create: "/multiDB/cross_platform/projects_define_process.php",
-  notify: "/zunta_production:distribution/project_define_notification.php",
-  list: "/multiDB/cross_platform/myProjects_process.php",
-  edit: "/multiDB/cross_platform/myProjects_edit_process.php",
-  delete: "/multiDB/cross_platform/delete_myProject.php",
-  archived: "/multiDB/cross_platform/archievedProject_process.php",
-  unarchive: "/multiDB/cross_platform/unarchive_ArchivedProject.php",
-  projectLists: "/multiDB/cross_platform/projectLists.php",
-  track: "/multiDB/cross_platform/projects_track_process.php",
+  partners: ENDPOINTS.getPartnerList,
+  create: ENDPOINTS.projects_define_process,
+  notify: ENDPOINTS.project_define_notification,
+  list: ENDPOINTS.myProjects_process,
+  edit: ENDPOINTS.myProjects_edit_process,
+  delete: ENDPOINTS.delete_myProject,
+  archived: ENDPOINTS.archievedProject_process,
+  unarchive: ENDPOINTS.unarchive_ArchivedProject,
+  projectLists: ENDPOINTS.projectLists,
+  track: ENDPOINTS.projects_track_process,
 } as const;
 
 /** A list item of My Projects as the server writes it. */

@@ -1,13 +1,14 @@
+import { ENDPOINTS } from "../../../common/endpoints";
 /** Server paths and markup shared by the task screens' browser tests. */
 
 export const TASK_PATH = {
-  partners: "/multiDB/cross_platform/getPartnerList.php",
-  projectLists: "/multiDB/cross_platform/projectLists.php",
-  create: "/multiDB/cross_platform/task_define_process.php",
-  notify: "/zunta_production:distribution/task_define_notification.php",
-  track: "/multiDB/cross_platform/task_track_process.php",
-  edit: "/multiDB/cross_platform/taskTrack_edit_process.php",
-  delete: "/multiDB/cross_platform/delete_taskTrack.php",
+  partners: ENDPOINTS.getPartnerList,
+  projectLists: ENDPOINTS.projectLists,
+  create: ENDPOINTS.task_define_process,
+  notify: ENDPOINTS.task_define_notification,
+  track: ENDPOINTS.task_track_process,
+  edit: ENDPOINTS.taskTrack_edit_process,
+  delete: ENDPOINTS.delete_taskTrack,
 } as const;
 
 /** The user's projects as the server lists them; the second marked selected, which must not stick. */

@@ -1,20 +1,21 @@
+import { ENDPOINTS } from "../../../common/endpoints";
 /** Server paths and markup shared by the ticketing screens' browser tests. */
 
 export const TICKET_PATH = {
-  partners: "/multiDB/cross_platform/getPartnerList.php",
-  projects: "/multiDB/cross_platform/ticketing_createTicketProjectLists.php",
-  nextNumber: "/multiDB/cross_platform/ticketing_showTicket.php",
-  create: "/multiDB/cross_platform/ticketing_submitTicket_process.php",
-  notify: "/zunta_production:distribution/ticketing_submitTicket_notification.php",
-  track: "/multiDB/cross_platform/ticketing_ticketTracking_process.php",
-  edit: "/multiDB/cross_platform/ticketTrack_edit_process.php",
-  delete: "/multiDB/cross_platform/delete_ticketTrack.php",
-  teams: "/multiDB/cross_platform/ticketing_supportTeamList.php",
-  createTeam: "/multiDB/cross_platform/ticketing_supportTeam_process.php",
-  editTeam: "/multiDB/cross_platform/ticketing_supportTeamEdit_process.php",
-  members: "/multiDB/cross_platform/ticketing_supportTeam_memberList.php",
-  deleteMember: "/multiDB/cross_platform/ticketing_supportTeamDelete.php",
-  deleteTeam: "/multiDB/cross_platform/delete_supportTeam.php",
+  partners: ENDPOINTS.getPartnerList,
+  projects: ENDPOINTS.ticketing_createTicketProjectLists,
+  nextNumber: ENDPOINTS.ticketing_showTicket,
+  create: ENDPOINTS.ticketing_submitTicket_process,
+  notify: ENDPOINTS.ticketing_submitTicket_notification,
+  track: ENDPOINTS.ticketing_ticketTracking_process,
+  edit: ENDPOINTS.ticketTrack_edit_process,
+  delete: ENDPOINTS.delete_ticketTrack,
+  teams: ENDPOINTS.ticketing_supportTeamList,
+  createTeam: ENDPOINTS.ticketing_supportTeam_process,
+  editTeam: ENDPOINTS.ticketing_supportTeamEdit_process,
+  members: ENDPOINTS.ticketing_supportTeam_memberList,
+  deleteMember: ENDPOINTS.ticketing_supportTeamDelete,
+  deleteTeam: ENDPOINTS.delete_supportTeam,
 } as const;
 
 /** The projects tickets can be raised on, as the server lists them. */

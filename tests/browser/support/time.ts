@@ -1,4 +1,7 @@
 import type { CDPSession, Locator, Page } from "@playwright/test";
+import { ENDPOINTS } from "../../../common/endpoints";
+import { timerCardDialog } from "../../../common/timerCardDialog";
+import { html } from "../../../server/lib/html";
 
 /** Store and server markup shared by the Time module's browser tests. */
 
@@ -13,17 +16,17 @@ export const SIGNED_IN = {
 };
 
 export const PATH = {
-  projects: "/multiDB/cross_platform/projectLists.php",
-  timerCards: "/multiDB/cross_platform/timer_task_list.php",
-  submit: "/multiDB/cross_platform/submitTimTracker.php",
-  projectPairs: "/multiDB/cross_platform/projectLists1.php",
-  addTask: "/multiDB/cross_platform/addNewTask.php",
-  entries: "/multiDB/cross_platform/view_time_entries.php",
-  tasks: "/multiDB/cross_platform/task_lists.php",
-  resources: "/multiDB/cross_platform/resourceList.php",
-  approvalCards: "/multiDB/cross_platform/time_track_process.php",
-  approve: "/multiDB/cross_platform/approve_timeTrack.php",
-  reject: "/multiDB/cross_platform/reject_timeTrack.php",
+  projects: ENDPOINTS.projectLists,
+  timerCards: ENDPOINTS.timer_task_list,
+  submit: ENDPOINTS.submitTimTracker,
+  projectPairs: ENDPOINTS.projectLists1,
+  addTask: ENDPOINTS.addNewTask,
+  entries: ENDPOINTS.view_time_entries,
+  tasks: ENDPOINTS.task_lists,
+  resources: ENDPOINTS.resourceList,
+  approvalCards: ENDPOINTS.time_track_process,
+  approve: ENDPOINTS.approve_timeTrack,
+  reject: ENDPOINTS.reject_timeTrack,
 } as const;
 
 export const PROJECTS =
@@ -37,13 +40,8 @@ export function timerCard(taskId: string, task: string, projectId = "7", project
     `<li class="item" id="${taskId}"><div class="item-swipe"><h3>${task}</h3><p>${project}</p>` +
     `<p>Last timed: <span id="timeToday"></span></p></div>` +
     `<div class="item-back"><span class="timer">0 sec</span></div>` +
-    `<div id="modal" class="modal" hidden><div class="modal-content">` +
-    `<div class="modal-header"><button type="button" class="close" aria-label="Close">×</button><h4>Save time entry</h4></div>` +
-    `<b class="project-name">${project}</b><input type="hidden" id="project_id" value="${projectId}">` +
-    `<input type="hidden" id="Task_ID" value="${taskId}"><b class="task-name">${task}</b>` +
-    `<input type="text" id="time" placeholder="0h 0m"><textarea id="message" placeholder="enter current status"></textarea>` +
-    `<div class="modal-footer"><button type="button" class="close">Close</button><button type="button" class="submit">Submit</button></div>` +
-    `</div></div></li>`
+    timerCardDialog(html, { projectName: project, projectId, taskId, taskName: task }).text +
+    `</li>`
   );
 }
 

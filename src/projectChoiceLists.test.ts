@@ -1,21 +1,21 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
-import type { Answer, RequestOptions } from "../gateway/serverGateway";
-import { PROJECT_TRACK_PROJECTS } from "../projects/projectTrackScreen";
-import { TASK_DEFINE_PROJECTS } from "../projects/taskDefineScreen";
-import { TASK_TRACK_PROJECTS } from "../projects/taskTrackScreen";
-import { DeviceStore, MemoryMedium } from "../store/deviceStore";
-import { SUBMIT_TICKET_PROJECTS } from "../ticketing/submitTicketScreen";
-import { SUPPORT_TEAM_PROJECTS } from "../ticketing/supportTeamScreen";
-import { TICKET_PATHS } from "../ticketing/ticketScreens";
-import { TICKET_TRACK_PROJECTS } from "../ticketing/ticketTrackScreen";
-import { ENTRY_FILTER_PROJECTS, MANUAL_ENTRY_PROJECTS } from "../time/timeEntriesScreen";
+import type { Answer, RequestOptions } from "./gateway/serverGateway";
+import { PROJECT_TRACK_PROJECTS } from "./projects/projectTrackScreen";
+import { TASK_DEFINE_PROJECTS } from "./projects/taskDefineScreen";
+import { TASK_TRACK_PROJECTS } from "./projects/taskTrackScreen";
+import { DeviceStore, MemoryMedium } from "./store/deviceStore";
+import { SUBMIT_TICKET_PROJECTS } from "./ticketing/submitTicketScreen";
+import { SUPPORT_TEAM_PROJECTS } from "./ticketing/supportTeamScreen";
+import { TICKET_PATHS } from "./ticketing/ticketScreens";
+import { TICKET_TRACK_PROJECTS } from "./ticketing/ticketTrackScreen";
+import { ENTRY_FILTER_PROJECTS, MANUAL_ENTRY_PROJECTS } from "./time/timeEntriesScreen";
 import {
   PROJECT_LISTS_PATH,
   ProjectChoiceList,
   type ProjectChoiceConfig,
   type ProjectChoiceHost,
-} from "./projectChoiceList";
+} from "./ui/projectChoiceList";
 
 /** The dropdowns of the screens, each as its screen configures it. */
 const PROJECT_CHOICE_LISTS = {

@@ -1,9 +1,8 @@
 /**
- * The field checks of the sign-up form and the reading of the availability answers. Pure functions
- * of the typed texts: the screen colours the borders and writes the messages.
+ * The field checks of the sign-up form. Pure functions of the typed texts: the app's screen colours
+ * the borders and writes the messages, and the server runs the same checks again on what it is sent.
  */
-import { PASSWORD_TOO_SHORT, passwordTooShort } from "../../common/signup";
-import { numberText } from "../gateway/answers";
+import { PASSWORD_TOO_SHORT, passwordTooShort } from "./signup";
 
 export const REQUIRED_FIELD = "Enter required field !";
 export const INVALID_PHONE = "Enter valid phone number !";
@@ -175,15 +174,4 @@ export function runChecks(checks: readonly CheckId[], values: SignupValues): Che
 /** Whether every verdict passed. */
 export function allPassed(verdicts: readonly CheckVerdict[]): boolean {
   return verdicts.every((verdict) => verdict.message === undefined);
-}
-
-/**
- * An availability answer: 0 (an empty answer reads as 0) means free, a number above 0 taken;
- * anything else is no answer the screen understands.
- */
-export function availabilityOf(answer: string): "free" | "taken" | "unreadable" {
-  const count = numberText(answer);
-  if (count === 0) return "free";
-  if (count > 0) return "taken";
-  return "unreadable";
 }

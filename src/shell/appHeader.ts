@@ -1,4 +1,4 @@
-import { staticMarkup } from "./markup";
+import { staticMarkup } from "../base/markup";
 
 /**
  * The product header of the start and account screens: the logo and an empty notification area.

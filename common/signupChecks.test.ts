@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { PASSWORD_TOO_SHORT } from "../../common/signup";
+import { PASSWORD_TOO_SHORT } from "./signup";
 import {
   allPassed,
-  availabilityOf,
   endsLikePhoneNumber,
   INVALID_EMAIL,
   INVALID_PHONE,
@@ -261,20 +260,5 @@ describe("sign-up field checks", () => {
       "lname",
       "displayname",
     ]);
-  });
-});
-
-describe("availability answers", () => {
-  it.each([
-    ["0", "free"],
-    ["", "free"],
-    [" 0\n", "free"],
-    ["1", "taken"],
-    ["3", "taken"],
-    ["-1", "unreadable"],
-    ["error", "unreadable"],
-    ["<b>Warning</b>", "unreadable"],
-  ] as const)("reads %j as %s", (answer, verdict) => {
-    expect(availabilityOf(answer)).toBe(verdict);
   });
 });
