@@ -4,6 +4,8 @@
  * server code here: both sides import it.
  */
 
+import { START_ENDPOINTS } from "./startEndpoints";
+
 /** The path families. */
 export const MULTIDB = "/multiDB";
 export const CROSS = `${MULTIDB}/cross_platform`;
@@ -13,12 +15,11 @@ export const DISTRIBUTION = "/zunta_production:distribution";
 export const REPORTS = `${MULTIDB}/PHPExcelReader/PHPExcleReader`;
 
 export const ENDPOINTS = {
+  ...START_ENDPOINTS,
   // accounts and tenant context
   signin_process: `${LOGIN}/signin_process.php`,
   signup_process: `${LOGIN}/signup_process.php`,
-  google_signin_process: `${LOGIN}/google_signin_process.php`,
   checkDisplayName: `${LOGIN}/checkDisplayName.php`,
-  signout_process: `${LOGIN}/signout_process.php`,
   check_tenant: `${MULTIDB}/check_tenant.php`,
   checkMemberExists: `${CROSS}/checkMemberExists.php`,
   registerPartner: `${CROSS}/registerPartner.php`,

@@ -8,14 +8,6 @@ export function staticMarkup(strings: TemplateStringsArray): DocumentFragment {
   return template.content;
 }
 
-/**
- * The markup of a template with every value left out, for a template shared with the server (which
- * puts escaped values there): the fields it leaves empty are filled as text afterwards.
- */
-export function markupWithoutValues(strings: TemplateStringsArray, ..._values: unknown[]): DocumentFragment {
-  return staticMarkup(strings);
-}
-
 /** An element made in code, with its text set as text. */
 export function element<K extends keyof HTMLElementTagNameMap>(
   tag: K,

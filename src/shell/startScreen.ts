@@ -5,11 +5,11 @@ import { appHeader } from "./appHeader";
 import { INSTALL_ID_KEY } from "./installIdKey";
 import { startPushRegistration } from "./push";
 import { Screen } from "./screens";
-import { ENDPOINTS } from "../../common/endpoints";
+import { START_ENDPOINTS } from "../../common/startEndpoints";
 
-export const SIGNOUT_PATH = ENDPOINTS.signout_process;
+export const SIGNOUT_PATH = START_ENDPOINTS.signout_process;
 /** Takes the Google sign-in's ID token and starts the session of the account it names. */
-export const GOOGLE_SIGNIN_PATH = ENDPOINTS.google_signin_process;
+export const GOOGLE_SIGNIN_PATH = START_ENDPOINTS.google_signin_process;
 
 /**
  * The first screen, and the one every sign-out returns to. When the device is ready it installs the

@@ -2,7 +2,7 @@ import { byId } from "../base/dom";
 import { jsonArray, jsonObject, memberText, scalarText } from "../gateway/answers";
 import { Screen } from "../shell/screens";
 import { maxLengthOf } from "../ui/fieldLengths";
-import { element, markupWithoutValues, staticMarkup } from "../base/markup";
+import { element, staticMarkup } from "../base/markup";
 import { timerCardDialog } from "../../common/timerCardDialog";
 import { assembleScreen } from "../ui/moduleScreen";
 import { ALL_PROJECTS_ENTRY, ProjectChoiceList, type ProjectChoiceConfig } from "../ui/projectChoiceList";
@@ -371,6 +371,14 @@ function setText(target: Element | null, text: string): void {
 
 function setValue(target: HTMLElement | null, value: string): void {
   if (target instanceof HTMLInputElement) target.value = value;
+}
+
+/**
+ * The dialog's markup with every value left out: the server puts escaped values there, the app
+ * fills the fields it leaves empty as text afterwards.
+ */
+function markupWithoutValues(strings: TemplateStringsArray, ..._values: unknown[]): DocumentFragment {
+  return staticMarkup(strings);
 }
 
 /** The "Save time entry" dialog of a new card, with every field empty. */
