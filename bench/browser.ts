@@ -1,20 +1,7 @@
 // What the in-page benchmarks share: the headless Chromium they run in, and a page that can run the
 // functions this file's callers hand to page.evaluate.
-import { execFileSync } from "node:child_process";
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from "@playwright/test";
-
-/** The Chromium of CHROMIUM_PATH, else the one on PATH, as the browser tests take it. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("No Chromium found: set CHROMIUM_PATH or put chromium on PATH.");
-}
+import { chromiumPath } from "../scripts/chromiumPath";
 
 export function launchChromium(args: string[] = []): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args });

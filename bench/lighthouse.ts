@@ -19,7 +19,8 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import type { buildApp as BuildApp } from "../server/app";
 import type { openDatabase as OpenDatabase } from "../server/db/database";
-import { chromiumPath, median } from "./browser";
+import { chromiumPath } from "../scripts/chromiumPath";
+import { median } from "./browser";
 
 const { values: args } = parseArgs({
   options: {
