@@ -28,7 +28,8 @@ export interface CsvImportRequest {
   readonly opener: HTMLElement;
 }
 
-export const definedMessage = (count: number, kind: CsvKind): string => `${count} ${kind.noun} defined.`;
+export const definedMessage = (count: number, kind: CsvKind): string =>
+  `${kind.noun[0]!.toUpperCase()}${kind.noun.slice(1)} defined: ${count}`;
 
 /**
  * Reads the chosen file, checks its rows as the form would and shows them in a dialog; its Define
