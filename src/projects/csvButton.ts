@@ -1,7 +1,7 @@
 import type { ScreenContext } from "../shell/screens";
 import { element } from "../ui/markup";
 import { USER_FIELDS } from "../ui/recordForm";
-import type { CsvImportRequest } from "./csvImport";
+import { openCsvImport, type CsvImportRequest } from "./csvImport";
 
 /** What a define screen tells the CSV define about itself. */
 export interface CsvButtonConfig {
@@ -13,8 +13,7 @@ export interface CsvButtonConfig {
 }
 
 /**
- * "Upload CSV file to define": opens the chooser for one CSV file, then the preview of its rows. The
- * parser and the preview load with the first file chosen, so the screen itself stays small.
+ * "Upload CSV file to define": opens the chooser for one CSV file, then the preview of its rows.
  */
 export function wireCsvButton(ctx: ScreenContext, config: CsvButtonConfig): void {
   const button = ctx.element("upload_csv_file");
@@ -32,15 +31,13 @@ export function wireCsvButton(ctx: ScreenContext, config: CsvButtonConfig): void
       name,
       config.form.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value ?? "",
     ]);
-    void import("./csvImport").then(({ openCsvImport }) =>
-      openCsvImport(ctx, {
-        kind: config.kind,
-        file,
-        identity,
-        projects: config.projects?.() ?? new Map(),
-        opener: button,
-      }),
-    );
+    void openCsvImport(ctx, {
+      kind: config.kind,
+      file,
+      identity,
+      projects: config.projects?.() ?? new Map(),
+      opener: button,
+    });
   });
 }
 

@@ -3,18 +3,10 @@ import type { ScreenContext } from "../shell/screens";
 import { PARTNER_LIST_PATH } from "../ui/lookupField";
 import { element } from "../ui/markup";
 import { openDialog } from "../ui/sheetFocus";
-import {
-  bulkFields,
-  checkRows,
-  memberNames,
-  PROJECT_CSV,
-  readCsv,
-  TASK_CSV,
-  templateText,
-  type CsvKind,
-  type CsvKnown,
-  type CsvRow,
-} from "./csvRows";
+import type { CsvKind, CsvKnown, CsvRow } from "./csvRows";
+
+// The parser and the row checks load with the first file chosen, so the screens stay small.
+type CsvRows = typeof import("./csvRows");
 
 /** What a define screen hands over with the chosen file. */
 export interface CsvImportRequest {
@@ -37,22 +29,23 @@ export const definedMessage = (count: number, kind: CsvKind): string =>
  * its message and nothing more.
  */
 export async function openCsvImport(ctx: ScreenContext, request: CsvImportRequest): Promise<void> {
-  const kind = request.kind === "projects" ? PROJECT_CSV : TASK_CSV;
-  const file = readCsv(kind, await request.file.text());
+  const [csv, text] = await Promise.all([import("./csvRows"), request.file.text()]);
+  const kind = request.kind === "projects" ? csv.PROJECT_CSV : csv.TASK_CSV;
+  const file = csv.readCsv(kind, text);
   if (ctx.ended) return;
   if (!file.ok) {
     await ctx.alert(file.message);
     return;
   }
-  const names = await knownNames(ctx, memberNames(kind, file.rows));
+  const names = await knownNames(ctx, csv.memberNames(kind, file.rows));
   if (!names) {
     if (!ctx.ended) await ctx.alert(GENERIC_FAILURE);
     return;
   }
   if (ctx.ended) return;
   const known: CsvKnown = { projects: request.projects, names };
-  checkRows(kind, file.rows, known);
-  showDialog(ctx, kind, file.rows, known, request);
+  csv.checkRows(kind, file.rows, known);
+  showDialog(ctx, csv, kind, file.rows, known, request);
 }
 
 /**
@@ -87,6 +80,7 @@ async function knownNames(ctx: ScreenContext, names: readonly string[]): Promise
 
 function showDialog(
   ctx: ScreenContext,
+  csv: CsvRows,
   kind: CsvKind,
   rows: readonly CsvRow[],
   known: CsvKnown,
@@ -126,7 +120,7 @@ function showDialog(
     "a",
     {
       id: "csvTemplate",
-      href: `data:text/csv;charset=utf-8,${encodeURIComponent(templateText(kind))}`,
+      href: `data:text/csv;charset=utf-8,${encodeURIComponent(csv.templateText(kind))}`,
       download: kind.template,
     },
     "Download a template",
@@ -155,7 +149,7 @@ function showDialog(
       const answer = await ctx.request({
         path: kind.path,
         tenantScoped: true,
-        body: [...request.identity, ...bulkFields(kind, rows, known)],
+        body: [...request.identity, ...csv.bulkFields(kind, rows, known)],
         busy: "overlay",
         // The server names the row it refused; all or none of them are defined.
         failureAlert: FAILED_REPLY_BODY,
