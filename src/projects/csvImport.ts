@@ -20,6 +20,8 @@ export interface CsvImportRequest {
   readonly opener: HTMLElement;
 }
 
+const LOOKUPS_AT_ONCE = 6;
+
 export const definedMessage = (count: number, kind: CsvKind): string =>
   `${kind.noun[0]!.toUpperCase()}${kind.noun.slice(1)} defined: ${count}`;
 
@@ -29,7 +31,15 @@ export const definedMessage = (count: number, kind: CsvKind): string =>
  * its message and nothing more.
  */
 export async function openCsvImport(ctx: ScreenContext, request: CsvImportRequest): Promise<void> {
-  const [csv, text] = await Promise.all([import("./csvRows"), request.file.text()]);
+  let csv: CsvRows;
+  let text: string;
+  try {
+    [csv, text] = await Promise.all([import("./csvRows"), request.file.text()]);
+  } catch {
+    // The parser could not be fetched, or the file read: nothing is shown but the failure.
+    if (!ctx.ended) await ctx.alert(GENERIC_FAILURE);
+    return;
+  }
   const kind = request.kind === "projects" ? csv.PROJECT_CSV : csv.TASK_CSV;
   const file = csv.readCsv(kind, text);
   if (ctx.ended) return;
@@ -53,27 +63,32 @@ export async function openCsvImport(ctx: ScreenContext, request: CsvImportReques
  * undefined when a lookup failed, since then nothing can be said of the names.
  */
 async function knownNames(ctx: ScreenContext, names: readonly string[]): Promise<Set<string> | undefined> {
-  const answers = await Promise.all(
-    names.map((name) =>
-      ctx.request({
-        path: PARTNER_LIST_PATH,
-        tenantScoped: true,
-        body: [["term", name]],
-        failureAlert: null,
-      }),
-    ),
-  );
   const known = new Set<string>();
-  for (const answer of answers) {
-    if (!answer.ok) return undefined;
-    let offered: unknown;
-    try {
-      offered = JSON.parse(answer.text);
-    } catch {
-      return undefined;
+  // A few at a time: a file may name hundreds of people.
+  for (let start = 0; start < names.length; start += LOOKUPS_AT_ONCE) {
+    const answers = await Promise.all(
+      names
+        .slice(start, start + LOOKUPS_AT_ONCE)
+        .map((name) =>
+          ctx.request({
+            path: PARTNER_LIST_PATH,
+            tenantScoped: true,
+            body: [["term", name]],
+            failureAlert: null,
+          }),
+        ),
+    );
+    for (const answer of answers) {
+      if (!answer.ok) return undefined;
+      let offered: unknown;
+      try {
+        offered = JSON.parse(answer.text);
+      } catch {
+        return undefined;
+      }
+      if (Array.isArray(offered))
+        for (const name of offered) if (typeof name === "string") known.add(name.toLowerCase());
     }
-    if (Array.isArray(offered))
-      for (const name of offered) if (typeof name === "string") known.add(name.toLowerCase());
   }
   return known;
 }

@@ -138,6 +138,15 @@ test.describe("tasks from a CSV file", () => {
     await expect(page.locator("#csvDefine")).toBeEnabled();
   });
 
+  test("a failed name lookup says so and shows no preview", async ({ page, server, dialogs }) => {
+    server.on(TASK_PATH.partners, { status: 500 });
+    await chooseCsv(page, `${TASK_HEADER}\nBridge,Dig,2030-01-01,2030-01-31,,Ann Lee,,,,High\n`);
+    await dialogs.toHaveShown(1);
+    expect(dialogs.shown).toEqual(["alert: Something went wrong, please try again."]);
+    await expect(page.locator("#csvImport")).toHaveCount(0);
+    expect(server.to(TASK_BULK)).toHaveLength(0);
+  });
+
   test("values from the file are shown as text, never as markup", async ({ page }) => {
     await chooseCsv(
       page,
