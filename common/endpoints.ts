@@ -28,6 +28,7 @@ export const ENDPOINTS = {
   getPartnerList: `${CROSS}/getPartnerList.php`,
   projects_define_process: `${CROSS}/projects_define_process.php`,
   project_define_notification: `${DISTRIBUTION}/project_define_notification.php`,
+  project_define_bulk: `${CROSS}/project_define_bulk.php`,
   myProjects_process: `${CROSS}/myProjects_process.php`,
   myProjects_edit_process: `${CROSS}/myProjects_edit_process.php`,
   delete_myProject: `${CROSS}/delete_myProject.php`,
@@ -38,6 +39,7 @@ export const ENDPOINTS = {
   // tasks
   task_define_process: `${CROSS}/task_define_process.php`,
   task_define_notification: `${DISTRIBUTION}/task_define_notification.php`,
+  task_define_bulk: `${CROSS}/task_define_bulk.php`,
   task_track_process: `${CROSS}/task_track_process.php`,
   taskTrack_edit_process: `${CROSS}/taskTrack_edit_process.php`,
   delete_taskTrack: `${CROSS}/delete_taskTrack.php`,

@@ -239,6 +239,20 @@ const ENTRIES: Entry[] = [
     ],
   },
   {
+    route: `POST ${ENDPOINTS.project_define_bulk}`,
+    tenantScoped: true,
+    probes: [
+      {
+        name: "define many",
+        fields: (r, me) => [
+          ...identity(r, me),
+          ...projectForm(r, `${r.prefix} new project`),
+          ...projectForm(r, `${r.prefix} second new project`),
+        ],
+      },
+    ],
+  },
+  {
     route: `POST ${ENDPOINTS.project_define_notification}`,
     tenantScoped: true,
     probes: [
@@ -362,6 +376,30 @@ const ENTRIES: Entry[] = [
       {
         name: "define",
         fields: (r, me) => [...identity(r, me), ["project", String(r.project)], ...taskForm(r)],
+        foreign: NOT_FOUND,
+      },
+    ],
+  },
+  {
+    route: `POST ${ENDPOINTS.task_define_bulk}`,
+    tenantScoped: true,
+    probes: [
+      {
+        name: "define many",
+        // Every row sends every field, in the form's order.
+        fields: (r, me) => [
+          ...identity(r, me),
+          ["project", String(r.project)],
+          ["task_name", `${r.prefix} new task`],
+          ["start_date", DATE],
+          ["due_date", DATE],
+          ["milestone", ""],
+          ["primary_assignee", r.workerName],
+          ["secondary_assignee", ""],
+          ["tertiary_assignee", ""],
+          ["mark_copy_to", ""],
+          ["priority", "Low"],
+        ],
         foreign: NOT_FOUND,
       },
     ],

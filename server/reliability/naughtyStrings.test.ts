@@ -240,6 +240,37 @@ describe("naughty strings through the project fields", () => {
   );
 });
 
+describe("naughty strings through a bulk project define", () => {
+  const BULK = ENDPOINTS.project_define_bulk;
+
+  it("a project name comes back from the record as sent, the plain row beside it stored or refused with it", async () => {
+    for (const [index, value] of NAUGHTY.entries()) {
+      const before = await server.db.selectFrom("projects").select("id").execute();
+      const answer = await call(alice, BULK, [
+        ...PROJECT_FIELDS,
+        ...withField(PROJECT_FIELDS, "project_name", value),
+      ]);
+      const stored = judge(
+        "bulk project_name",
+        index,
+        value,
+        answer,
+        mayRefuse(BULK, "project_name", value, true),
+      );
+      const after = await server.db.selectFrom("projects").select("id").execute();
+      // All rows or none.
+      expect(after.length - before.length, shown(index, value)).toBe(stored ? 2 : 0);
+      if (!stored) continue;
+      const id = await newestId("projects");
+      const record = await call(alice, ENDPOINTS.myProjects_edit_process, [["projID", String(id)]]);
+      const fields =
+        record.status === 200 ? (JSON.parse(record.body) as Record<string, string>[])[0] : undefined;
+      compare("bulk project_name", index, value, { record: fields?.["project_name"] });
+    }
+    expectClean("bulk project_name");
+  });
+});
+
 describe("naughty strings through the task fields", () => {
   const DEFINE_TASK = ENDPOINTS.task_define_process;
   let projectId: number;

@@ -4,6 +4,7 @@ import { memberOf, requireRight } from "../lib/access";
 import { Errors, type HttpError } from "../lib/errors";
 import type { FormFields } from "../lib/formFields";
 import { html, htmlLines, type SafeHtml } from "../lib/html";
+import { BULK_BODY_LIMIT, bulkRows, rowCheck } from "../lib/bulkRows";
 import {
   deleteProject,
   findProject,
@@ -29,6 +30,18 @@ import { calendarDate, localDate, parseId, recordId, requiredText } from "../lib
 import { htmlFragment, plainText } from "../lib/replies";
 
 const PRIORITIES = ["High", "Medium", "Low"];
+/** The define form's own fields, one of each per row of a bulk define. */
+const PROJECT_COLUMNS = [
+  "partner",
+  "partner_ticket",
+  "po_wo",
+  "project_name",
+  "owner",
+  "startDate",
+  "dueDate",
+  "priority",
+] as const;
+const IDENTITY_FIELDS = ["email_id", "partner_id", "role_id"] as const;
 /** Suggestions sent for one keystroke; the list under a field has room for no more. */
 const SUGGESTION_LIMIT = 50;
 
@@ -54,6 +67,26 @@ export const projectRoutes: FastifyPluginCallback<ServerContext> = (app, { db, l
     };
     await insertProject(db, viewer(request), project);
     return plainText(reply, "Project succesfully created.");
+  });
+
+  // Many projects from one file: every row checked as the single define checks it, all stored with
+  // their notifications in one transaction, or none when any row is refused.
+  app.post(ENDPOINTS.project_define_bulk, { bodyLimit: BULK_BODY_LIMIT }, async (request, reply) => {
+    requireRight(memberOf(request), "project_define_write");
+    const rows = bulkRows(request.fields, PROJECT_COLUMNS, IDENTITY_FIELDS).map((fields, i) =>
+      rowCheck(i + 1, () => ({
+        ...projectFields(fields),
+        project_name: requiredText(fields, "project_name", "Project"),
+      })),
+    );
+    const who = viewer(request);
+    await db.transaction().execute(async (trx) => {
+      for (const project of rows) {
+        await insertProject(trx, who, project);
+        await queueNotification(trx, who, "project", `New project: ${project.project_name}`);
+      }
+    });
+    return plainText(reply, `Projects defined: ${rows.length}`);
   });
 
   // Sent beside the create request with the same form, so it cannot wait for (or look up) the

@@ -6,6 +6,7 @@ import { Errors } from "../lib/errors";
 import type { FormFields } from "../lib/formFields";
 import { datePair, oneOf, parseId, recordId, requiredText } from "../lib/formRules";
 import { html, htmlLines, type SafeHtml } from "../lib/html";
+import { BULK_BODY_LIMIT, bulkRows, forRow } from "../lib/bulkRows";
 import { htmlFragment, jsonAnswer, plainText } from "../lib/replies";
 import { queueNotification } from "../push/outbox";
 import { findOfferedProject } from "../queries/projects";
@@ -26,6 +27,20 @@ import { routeOf } from "../lib/paths";
 const PRIORITIES = ["High", "Medium", "Low"] as const;
 const STATUSES = ["Open", "Hold", "Close"] as const;
 const MILESTONES = ["yes", "no"] as const;
+/** The define form's own fields, one of each per row of a bulk define; an empty milestone is none. */
+const TASK_COLUMNS = [
+  "project",
+  "task_name",
+  "start_date",
+  "due_date",
+  "milestone",
+  "primary_assignee",
+  "secondary_assignee",
+  "tertiary_assignee",
+  "mark_copy_to",
+  "priority",
+] as const;
+const IDENTITY_FIELDS = ["email_id", "partner_id", "role_id"] as const;
 
 /** Tasks: definition, tracking, editing and deleting. */
 export const taskRoutes: FastifyPluginCallback<ServerContext> = (app, { db, lists }, done) => {
@@ -33,16 +48,26 @@ export const taskRoutes: FastifyPluginCallback<ServerContext> = (app, { db, list
 
   app.post(ENDPOINTS.task_define_process, async (request, reply) => {
     requireRight(memberOf(request), "tasks_define_write");
-    const fields = request.fields;
-    const projectText = requiredText(fields, "project", "Project");
-    const task = { ...taskFields(fields), mark_copy_to: fields.text("mark_copy_to").trim() };
     const viewer = viewerOf(memberOf(request));
-    // Only a project the member's choice list offers: one they may open, not archived.
-    const project = await findOfferedProject(db, viewer, recordId(projectText));
-    if (!project) throw Errors.notFound();
-    await checkAssignees(db, viewer.tenantId, task);
+    const { project, task } = await checkedTask(db, viewer, request.fields);
     await insertTask(db, viewer, project.id, task);
     return plainText(reply, `Task "${task.task_name}" was created on project "${project.project_name}".`);
+  });
+
+  // Many tasks from one file: every row checked as the single define checks it, all stored with
+  // their notifications in one transaction, or none when any row is refused.
+  app.post(ENDPOINTS.task_define_bulk, { bodyLimit: BULK_BODY_LIMIT }, async (request, reply) => {
+    requireRight(memberOf(request), "tasks_define_write");
+    const viewer = viewerOf(memberOf(request));
+    const rows = bulkRows(request.fields, TASK_COLUMNS, IDENTITY_FIELDS, ["milestone"]);
+    await db.transaction().execute(async (trx) => {
+      for (const [i, fields] of rows.entries()) {
+        const { project, task } = await forRow(i + 1, () => checkedTask(trx, viewer, fields));
+        await insertTask(trx, viewer, project.id, task);
+        await queueNotification(trx, viewer, "task", `New task: ${task.task_name}`);
+      }
+    });
+    return plainText(reply, `Tasks defined: ${rows.length}`);
   });
 
   // Sent beside the create request with the same form, so it cannot wait for (or look up) the
@@ -90,6 +115,21 @@ export const taskRoutes: FastifyPluginCallback<ServerContext> = (app, { db, list
 
   done();
 };
+
+/** A define form's task and the project it goes on, refused as the define screen's checks refuse. */
+async function checkedTask(
+  db: Db,
+  viewer: Viewer,
+  fields: FormFields,
+): Promise<{ project: { id: number; project_name: string }; task: TaskFields & { mark_copy_to: string } }> {
+  const projectText = requiredText(fields, "project", "Project");
+  const task = { ...taskFields(fields), mark_copy_to: fields.text("mark_copy_to").trim() };
+  // Only a project the member's choice list offers: one they may open, not archived.
+  const project = await findOfferedProject(db, viewer, recordId(projectText));
+  if (!project) throw Errors.notFound();
+  await checkAssignees(db, viewer.tenantId, task);
+  return { project, task };
+}
 
 /**
  * Assignees must be members of the tenant, as a support team's members must: a name that is no

@@ -5,6 +5,7 @@ import { assembleScreen } from "../ui/moduleScreen";
 import { guardPress } from "../ui/pressGuard";
 import { RecordForm, USER_FIELDS } from "../ui/recordForm";
 import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
+import { wireCsvButton } from "./csvButton";
 import { installProjectPanel, LOOKUPS, PATHS, wireDocumentButtons } from "./projectScreens";
 
 export const PROJECT_CREATED = "Project succesfully created.";
@@ -95,7 +96,8 @@ export class ProjectDefineScreen extends Screen {
 
     guardPress(ctx, ctx.element("submitProject"), () => this.define());
     ctx.listen(ctx.element("cancelProject"), "click", () => this.form.clear());
-    wireDocumentButtons(ctx);
+    wireDocumentButtons(ctx, ["upload_file"]);
+    wireCsvButton(ctx, { kind: "projects", form: this.form.form });
   }
 
   private async define(): Promise<void> {

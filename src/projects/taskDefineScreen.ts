@@ -6,6 +6,7 @@ import { guardPress } from "../ui/pressGuard";
 import { PLACEHOLDER_ENTRY, ProjectChoiceList, type ProjectChoiceConfig } from "../ui/projectChoiceList";
 import { RecordForm, USER_FIELDS } from "../ui/recordForm";
 import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
+import { projectsOf, wireCsvButton } from "./csvButton";
 import { wireDocumentButtons } from "./projectScreens";
 import { ASSIGNEE_LOOKUPS, clearTaskForm, MilestoneChoice, TASK_PATHS } from "./taskScreens";
 
@@ -118,7 +119,12 @@ export class TaskDefineScreen extends Screen {
 
     guardPress(ctx, ctx.element("submitTask"), () => this.define());
     ctx.listen(ctx.element("cancelTask"), "click", () => this.clear());
-    wireDocumentButtons(ctx);
+    wireDocumentButtons(ctx, ["upload_file"]);
+    wireCsvButton(ctx, {
+      kind: "tasks",
+      form: this.form.form,
+      projects: () => projectsOf(ctx.element<HTMLSelectElement>("project")),
+    });
   }
 
   private clear(): void {

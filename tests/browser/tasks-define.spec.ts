@@ -233,17 +233,15 @@ test.describe("task definition", () => {
     expect(server.to(TASK_PATH.partners).every((request) => request.tenant === "Acme & Co")).toBe(true);
   });
 
-  test('"Cancel" empties the form but keeps the projects; the document buttons say attaching is not there', async ({
+  test('"Cancel" empties the form but keeps the projects; "From Google Drive" says attaching is not there', async ({
     page,
     dialogs,
   }) => {
     await fillForm(page);
     await page.locator("#yes").click();
     await page.locator("#upload_file").click();
-    await page.locator("#upload_csv_file").click();
-    await dialogs.toHaveShown(2);
+    await dialogs.toHaveShown(1);
     expect(dialogs.shown).toEqual([
-      "alert: Attaching project documents is not available yet.",
       "alert: Attaching project documents is not available yet.",
     ]);
     await page.getByRole("button", { name: "Cancel" }).click();

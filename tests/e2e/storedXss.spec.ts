@@ -381,6 +381,29 @@ test("markup stored in every shown text field runs on no screen", async ({ page,
     await expect.soft(annPage.locator("#showPartnerList li")).not.toHaveCount(0);
   });
 
+  // A CSV file of payloads: the preview shows each value and each problem as text.
+  await open("task_define", async () => {
+    await offers("#project");
+    const quoted = (value: string) => `"${value.replaceAll('"', '""')}"`;
+    const lines = ["project,task_name,start_date,due_date,primary_assignee,mark_copy_to,priority"];
+    for (const [index, payload] of PAYLOADS.entries())
+      lines.push(
+        [payload, payload, "2030-01-10", "2030-02-10", NAMES[index % NAMES.length]!, payload, "High"]
+          .map(quoted)
+          .join(","),
+      );
+    const chooser = annPage.waitForEvent("filechooser");
+    await annPage.locator("#upload_csv_file").click();
+    await (
+      await chooser
+    ).setFiles({
+      name: "payloads.csv",
+      mimeType: "text/csv",
+      buffer: Buffer.from(lines.join("\n"), "utf8"),
+    });
+    await shows("#csvImport table.csv-rows tbody tr", count);
+  });
+
   // Each payload member's own dashboard shows their name.
   for (const { context, user } of members) {
     const phone = await context.newPage();

@@ -1,0 +1,213 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { BULK_ROW_LIMIT } from "../lib/bulkRows";
+import {
+  createMember,
+  insertProject,
+  post,
+  startTestServer,
+  tenantUrl,
+  type TestMember,
+  type TestServer,
+} from "../testing";
+
+const CROSS = "/multiDB/cross_platform";
+const PROJECTS = `${CROSS}/project_define_bulk.php`;
+const TASKS = `${CROSS}/task_define_bulk.php`;
+const RIGHTS = { project_define_write: "1", tasks_define_write: "1" };
+
+type Row = Record<string, string>;
+
+let server: TestServer;
+let alice: TestMember;
+let bob: TestMember;
+let bridge: number;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  alice = await createMember(server.db, {
+    email: "alice@example.com",
+    tenantName: "Acme",
+    displayName: "Alice Archer",
+    rights: RIGHTS,
+  });
+  bob = await createMember(server.db, {
+    email: "bob@example.com",
+    tenantName: "Acme",
+    displayName: "Bob Baker",
+  });
+  bridge = await insertProject(server.db, alice, { project_name: "Bridge", owner: "Alice Archer" });
+  // Bob's phone receives what Alice defines.
+  await server.db
+    .insertInto("devices")
+    .values({
+      user_id: bob.userId,
+      tenant_id: bob.tenantId,
+      reg_id: "bob-phone",
+      device_token: "",
+      updated_at: "now",
+    })
+    .execute();
+});
+afterEach(async () => {
+  await server.close();
+});
+
+const identity = (member: TestMember): [string, string][] => [
+  ["email_id", member.email],
+  ["partner_id", String(member.partnerId)],
+  ["role_id", String(member.roleId)],
+];
+
+/** The rows as the app sends them: the identity once, then each row's fields in the form's order. */
+function bulkForm(rows: Row[], member = alice): [string, string][] {
+  return [...identity(member), ...rows.flatMap((row) => Object.entries(row))];
+}
+
+const project = (name: string, overrides: Row = {}): Row => ({
+  partner: "Globex",
+  partner_ticket: "T-1",
+  po_wo: "",
+  project_name: name,
+  owner: "Alice Archer",
+  startDate: "2030-01-10",
+  dueDate: "2030-02-20",
+  priority: "High",
+  ...overrides,
+});
+
+const task = (name: string, overrides: Row = {}): Row => ({
+  project: String(bridge),
+  task_name: name,
+  start_date: "2030-01-10",
+  due_date: "2030-02-20",
+  milestone: "",
+  primary_assignee: "Bob Baker",
+  secondary_assignee: "",
+  tertiary_assignee: "",
+  mark_copy_to: "",
+  priority: "Medium",
+  ...overrides,
+});
+
+function call(member: TestMember, path: string, fields: [string, string][]) {
+  return post(server.app, tenantUrl(path, member.tenantName), fields, member.cookie);
+}
+
+const projectNames = async () =>
+  (await server.db.selectFrom("projects").select("project_name").orderBy("id").execute()).map(
+    (r) => r.project_name,
+  );
+const tasks = () =>
+  server.db
+    .selectFrom("tasks")
+    .select(["task_name", "milestone", "project_id", "created_by"])
+    .orderBy("id")
+    .execute();
+const outbox = async () =>
+  (await server.db.selectFrom("notification_outbox").select(["kind", "message"]).orderBy("id").execute()).map(
+    (r) => `${r.kind}: ${r.message}`,
+  );
+
+describe("defining projects from rows", () => {
+  it("stores every row in order with one notification each", async () => {
+    const response = await call(alice, PROJECTS, bulkForm([project("North"), project("South")]));
+    expect(response.statusCode, response.body).toBe(200);
+    expect(response.body).toBe("Projects defined: 2");
+    expect(await projectNames()).toEqual(["Bridge", "North", "South"]);
+    expect(await outbox()).toEqual(["project: New project: North", "project: New project: South"]);
+  });
+
+  it.each<[string, Row[], RegExp]>([
+    ["a missing name in the second row", [project("North"), project("")], /^Row 2: Project is required$/],
+    ["a due date before the start", [project("North", { dueDate: "2030-01-01" })], /^Row 1: Due must not/],
+    ["a priority outside the list", [project("North"), project("X", { priority: "0" })], /^Row 2: Priority/],
+  ])("refuses %s and stores no row nor notification", async (_case, rows, message) => {
+    const response = await call(alice, PROJECTS, bulkForm(rows));
+    expect(response.statusCode).toBe(400);
+    expect(response.body).toMatch(message);
+    expect(await projectNames()).toEqual(["Bridge"]);
+    expect(await outbox()).toEqual([]);
+  });
+
+  it("refuses rows whose fields do not line up, no rows, and more rows than the limit", async () => {
+    const ragged = [...bulkForm([project("North"), project("South")])].filter(
+      ([name, value]) => !(name === "po_wo" && value === ""),
+    );
+    const many = Array.from({ length: BULK_ROW_LIMIT + 1 }, (_, i) => project(`P${i}`));
+    for (const [form, message] of [
+      [ragged, "Every row must send every field"],
+      [identity(alice), "No rows to define"],
+      [bulkForm(many), `At most ${BULK_ROW_LIMIT} rows at once`],
+    ] as const) {
+      const response = await call(alice, PROJECTS, [...form]);
+      expect([response.statusCode, response.body]).toEqual([400, message]);
+    }
+    expect(await projectNames()).toEqual(["Bridge"]);
+  });
+
+  it("takes the limit's worth of rows", async () => {
+    const rows = Array.from({ length: BULK_ROW_LIMIT }, (_, i) => project(`P${i}`));
+    const response = await call(alice, PROJECTS, bulkForm(rows));
+    expect(response.statusCode, response.body).toBe(200);
+    expect(await projectNames()).toHaveLength(BULK_ROW_LIMIT + 1);
+  });
+
+  it("needs the project_define_write right", async () => {
+    const response = await call(bob, PROJECTS, bulkForm([project("North")], bob));
+    expect(response.statusCode).toBe(403);
+    expect(await projectNames()).toEqual(["Bridge"]);
+  });
+});
+
+describe("defining tasks from rows", () => {
+  it("stores every row on its project with one notification each; an empty milestone is none", async () => {
+    const response = await call(alice, TASKS, bulkForm([task("Dig"), task("Pour", { milestone: "yes" })]));
+    expect(response.statusCode, response.body).toBe(200);
+    expect(response.body).toBe("Tasks defined: 2");
+    expect(await tasks()).toEqual([
+      { task_name: "Dig", milestone: "", project_id: bridge, created_by: alice.partnerId },
+      { task_name: "Pour", milestone: "yes", project_id: bridge, created_by: alice.partnerId },
+    ]);
+    expect(await outbox()).toEqual(["task: New task: Dig", "task: New task: Pour"]);
+  });
+
+  it.each<[string, () => Row[], number, RegExp]>([
+    [
+      "an assignee who is no member",
+      () => [task("Dig"), task("Pour", { primary_assignee: "Zed" })],
+      400,
+      /^Row 2: There is no member called "Zed"/,
+    ],
+    ["a milestone outside the two", () => [task("Dig", { milestone: "maybe" })], 400, /^Row 1: Milestone/],
+    [
+      "a project the member's list does not offer",
+      () => [task("Dig"), task("Pour", { project: "999" })],
+      404,
+      /^Not found$/,
+    ],
+  ])("refuses %s and stores no row nor notification", async (_case, rows, status, message) => {
+    const response = await call(alice, TASKS, bulkForm(rows()));
+    expect(response.statusCode).toBe(status);
+    expect(response.body).toMatch(message);
+    expect(await tasks()).toEqual([]);
+    expect(await outbox()).toEqual([]);
+  });
+
+  it("needs the tasks_define_write right", async () => {
+    const response = await call(bob, TASKS, bulkForm([task("Dig")], bob));
+    expect(response.statusCode).toBe(403);
+    expect(await tasks()).toEqual([]);
+  });
+
+  it("never defines a task on another tenant's project", async () => {
+    const eve = await createMember(server.db, {
+      email: "eve@example.com",
+      tenantName: "Other Co",
+      rights: RIGHTS,
+    });
+    const theirs = await insertProject(server.db, eve, { project_name: "Theirs", owner: "Eve" });
+    const response = await call(alice, TASKS, bulkForm([task("Dig", { project: String(theirs) })]));
+    expect(response.statusCode).toBe(404);
+    expect(await tasks()).toEqual([]);
+  });
+});
