@@ -17,7 +17,17 @@ export default defineConfig({
     emptyOutDir: true,
     // Read by scripts/bundle-size.mjs to measure the first load.
     manifest: true,
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // The entry names, for every screen, the files to fetch beside it; each name costs the first
+      // load. The road from the start screen (sign-in, dashboard) keeps its whole list; a later
+      // screen is fetched with its stylesheets, and its own code asks for the rest: one round trip
+      // more in a browser, nothing on a phone, whose files are on the device.
+      resolveDependencies: (file, deps, { hostType }) =>
+        hostType === "html" || /\/(signinScreen|dashboard)-[\w-]+\.js$/.test(file)
+          ? deps
+          : deps.filter((dep) => dep.endsWith(".css")),
+    },
   },
   server: {
     proxy: {
