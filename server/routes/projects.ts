@@ -5,6 +5,8 @@ import { Errors, type HttpError } from "../lib/errors";
 import type { FormFields } from "../lib/formFields";
 import { html, htmlLines, type SafeHtml } from "../lib/html";
 import { CROSS, DISTRIBUTION } from "../lib/paths";
+import { attachUploads } from "../queries/documents";
+import { uploadIds } from "./documents";
 import {
   deleteProject,
   findProject,
@@ -47,7 +49,14 @@ export const projectRoutes: FastifyPluginCallback<ServerContext> = (app, { db, l
     requireRight(memberOf(request), "project_define_write");
     const fields = request.fields;
     const project = { ...projectFields(fields), project_name: required(fields, "project_name", "Project") };
-    await insertProject(db, viewer(request), project);
+    const documents = uploadIds(fields);
+    const member = viewer(request);
+    // The project and its documents together, or neither.
+    await db.transaction().execute(async (trx) => {
+      const id = await insertProject(trx, member, project);
+      if (!(await attachUploads(trx, member, documents, { kind: "project", id })))
+        throw Errors.badRequest("A document is no longer there; attach it again");
+    });
     return text(reply, "Project succesfully created.");
   });
 

@@ -19,6 +19,8 @@ import {
   type TaskView,
 } from "../queries/tasks";
 import { membersByName } from "../queries/ticketing";
+import { attachUploads } from "../queries/documents";
+import { uploadIds } from "./documents";
 
 const PRIORITIES = ["High", "Medium", "Low"] as const;
 const STATUSES = ["Open", "Hold", "Close"] as const;
@@ -38,7 +40,13 @@ export const taskRoutes: FastifyPluginCallback<ServerContext> = (app, { db, list
     const project = await findOfferedProject(db, viewer, recordId(projectText));
     if (!project) throw Errors.notFound();
     await checkAssignees(db, viewer.tenantId, task);
-    await insertTask(db, viewer, project.id, task);
+    const documents = uploadIds(fields);
+    // The task and its documents together, or neither.
+    await db.transaction().execute(async (trx) => {
+      const id = await insertTask(trx, viewer, project.id, task);
+      if (!(await attachUploads(trx, viewer, documents, { kind: "task", id })))
+        throw Errors.badRequest("A document is no longer there; attach it again");
+    });
     return plainText(reply, `Task "${task.task_name}" was created on project "${project.project_name}".`);
   });
 
