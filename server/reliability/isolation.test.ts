@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { PERMISSION_FLAGS } from "../../src/store/permissionFlags";
 import { CROSS, DISTRIBUTION, LOGIN, MULTIDB } from "../lib/paths";
 import { DOWNLOAD_PATH, REPORT_PATH } from "../routes/report";
-import { createMember, post, tenantUrl, type TestServer } from "../testing";
+import { createMember, post, postFile, tenantUrl, type TestServer } from "../testing";
 import {
   changedRows,
   dumpTables,
@@ -36,6 +36,8 @@ interface Probe {
   fields(r: Seeded, me: Seeded): Fields;
   /** A GET address instead of a form (the report download). */
   get?: (r: Seeded) => string;
+  /** A file upload instead of a form: what follows the tenant in its query. */
+  upload?: (r: Seeded) => string;
   /** The control's status; 200 unless the endpoint answers its own member otherwise. */
   ownStatus?: number;
   /**
@@ -237,6 +239,15 @@ const ENTRIES: Entry[] = [
         name: "define",
         fields: (r, me) => [...identity(r, me), ...projectForm(r, `${r.prefix} new project`)],
       },
+      {
+        name: "define with documents",
+        fields: (r, me) => [
+          ...identity(r, me),
+          ...projectForm(r, `${r.prefix} new project`),
+          ["documents", String(r.upload)],
+        ],
+        foreign: { status: 400 },
+      },
     ],
   },
   {
@@ -365,7 +376,55 @@ const ENTRIES: Entry[] = [
         fields: (r, me) => [...identity(r, me), ["project", String(r.project)], ...taskForm(r)],
         foreign: NOT_FOUND,
       },
+      {
+        name: "define with documents",
+        fields: (r, me) => [
+          ...identity(r, me),
+          ["project", String(me.project)],
+          ...taskForm(r),
+          ["documents", String(r.upload)],
+        ],
+        foreign: { status: 400 },
+      },
     ],
+  },
+  // Documents
+  {
+    route: `POST ${CROSS}/document_upload.php`,
+    tenantScoped: true,
+    probes: [
+      { name: "upload", fields: () => [], upload: () => "" },
+      {
+        name: "attach to a project",
+        fields: () => [],
+        upload: (r) => `&project_id=${r.project}`,
+        foreign: NOT_FOUND,
+      },
+      {
+        name: "attach to a task",
+        fields: () => [],
+        upload: (r) => `&task_id=${r.task}&closure=1`,
+        foreign: NOT_FOUND,
+      },
+    ],
+  },
+  {
+    route: `POST ${CROSS}/document_list.php`,
+    tenantScoped: true,
+    probes: [
+      { name: "project's", fields: (r) => [["project_id", String(r.project)]], foreign: NOT_FOUND },
+      { name: "task's", fields: (r) => [["task_id", String(r.task)]], foreign: NOT_FOUND },
+    ],
+  },
+  {
+    route: `POST ${CROSS}/document_open.php`,
+    tenantScoped: true,
+    probes: [{ name: "open", fields: (r) => [["id", String(r.document)]], foreign: NOT_FOUND }],
+  },
+  {
+    route: `POST ${CROSS}/document_remove.php`,
+    tenantScoped: true,
+    probes: [{ name: "remove", fields: (r) => [["id", String(r.document)]], foreign: NOT_FOUND }],
   },
   {
     route: `POST ${DISTRIBUTION}/task_define_notification.php`,
@@ -875,17 +934,18 @@ describe("tenant isolation", () => {
         const addressOf = (records: Seeded) =>
           probe.get?.(records) ?? entry.route.split(" ")[1]!.replace("::", ":");
 
-        // A download carries no form, so no address of anyone.
-        const cases: Case[] = probe.get
-          ? []
-          : [
-              {
-                name: "another user's e-mail",
-                fields: withEmail(probe.fields(own, me), other.boss.email),
-                tenant: tenantOf(own.tenantName),
-                records: own,
-              },
-            ];
+        // A download or an upload carries no form, so no address of anyone.
+        const cases: Case[] =
+          probe.get || probe.upload
+            ? []
+            : [
+                {
+                  name: "another user's e-mail",
+                  fields: withEmail(probe.fields(own, me), other.boss.email),
+                  tenant: tenantOf(own.tenantName),
+                  records: own,
+                },
+              ];
         if (!entry.open) {
           cases.push({
             name: "another tenant's name",
@@ -907,7 +967,7 @@ describe("tenant isolation", () => {
         for (const testCase of cases) {
           const before = await dumpTables(server.db);
           watch.reset();
-          const res = await send(server, own.boss.cookie, testCase, addressOf(testCase.records), !!probe.get);
+          const res = await send(server, own.boss.cookie, testCase, addressOf(testCase.records), probe);
           const after = await dumpTables(server.db);
           const label = `${testCase.name}: ${res.statusCode} ${res.body.slice(0, 120)}`;
 
@@ -938,7 +998,7 @@ describe("tenant isolation", () => {
           tenant: tenantOf(own.tenantName),
           records: own,
         };
-        const res = await send(server, own.boss.cookie, control, addressOf(own), !!probe.get);
+        const res = await send(server, own.boss.cookie, control, addressOf(own), probe);
         const label = `own records: ${res.statusCode} ${res.body.slice(0, 160)}`;
         if (!entry.open) {
           expect(res.statusCode, label).toBe(probe.ownStatus ?? 200);
@@ -1007,7 +1067,7 @@ describe("tenant isolation", () => {
 });
 
 /** The columns that name the member who made or decided a row. */
-const MEMBER_COLUMNS = ["created_by", "member_id", "decided_by", "author_id"];
+const MEMBER_COLUMNS = ["created_by", "member_id", "decided_by", "author_id", "uploaded_by"];
 
 /** `fields` with the member identifiers the app sends from its store taken from `other`'s boss. */
 function withForeignIdentifiers(fields: Fields, other: Seeded): Fields {
@@ -1019,9 +1079,16 @@ function withForeignIdentifiers(fields: Fields, other: Seeded): Fields {
 }
 
 /** Sends a case as the member of `cookie`: to `address` with the case's tenant key, if any. */
-function send(server: TestServer, cookie: string, testCase: Case, address: string, get: boolean) {
+function send(server: TestServer, cookie: string, testCase: Case, address: string, probe: Probe) {
   const url = testCase.tenant === undefined ? address : tenantUrl(address, testCase.tenant);
-  if (get) return server.app.inject({ method: "GET", url, headers: { cookie } });
+  if (probe.get) return server.app.inject({ method: "GET", url, headers: { cookie } });
+  if (probe.upload)
+    return postFile(
+      server.app,
+      `${url}${probe.upload(testCase.records)}`,
+      { name: "notes.txt", data: "notes" },
+      cookie,
+    );
   return post(server.app, url, testCase.fields, cookie);
 }
 
