@@ -417,9 +417,11 @@ const ENTRIES: Entry[] = [
     ],
   },
   {
-    route: `POST ${CROSS}/document_open.php`,
+    route: `GET ${CROSS}/documents/:id`,
     tenantScoped: true,
-    probes: [{ name: "open", fields: (r) => [["id", String(r.document)]], foreign: NOT_FOUND }],
+    probes: [
+      { name: "open", fields: () => [], get: (r) => `${CROSS}/documents/${r.document}`, foreign: NOT_FOUND },
+    ],
   },
   {
     route: `POST ${CROSS}/document_remove.php`,

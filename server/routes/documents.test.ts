@@ -46,6 +46,14 @@ afterEach(async () => {
   await server.close();
 });
 
+function open(member: TestMember, id: number) {
+  return server.app.inject({
+    method: "GET",
+    url: tenantUrl(`${CROSS}/documents/${id}`, member.tenantName),
+    headers: { cookie: member.cookie },
+  });
+}
+
 function call(member: TestMember, path: string, fields: [string, string][] = []) {
   return post(server.app, tenantUrl(path, member.tenantName), fields, member.cookie);
 }
@@ -240,7 +248,7 @@ describe("a record's documents", () => {
   });
 
   it("sends a document as an attachment that nothing runs, pictures alone inline", async () => {
-    const res = await call(alice, `${CROSS}/document_open.php`, [["id", String(pdf)]]);
+    const res = await open(alice, pdf);
     expect(res.statusCode).toBe(200);
     expect(res.rawPayload.equals(PDF)).toBe(true);
     expect(res.headers).toMatchObject({
@@ -249,19 +257,16 @@ describe("a record's documents", () => {
       "x-content-type-options": "nosniff",
       "content-security-policy": "default-src 'none'; sandbox",
     });
-    const picture = await call(alice, `${CROSS}/document_open.php`, [["id", String(png)]]);
+    const picture = await open(alice, png);
     expect(picture.headers["content-disposition"]).toMatch(/^inline; /);
     expect(picture.rawPayload.equals(PNG)).toBe(true);
   });
 
   it("is only for members who may open the record", async () => {
-    const asks: [string, [string, string][]][] = [
-      ["document_list.php", [["project_id", String(project)]]],
-      ["document_open.php", [["id", String(pdf)]]],
-    ];
-    for (const [path, fields] of asks) {
-      expect((await call(bob, `${CROSS}/${path}`, fields)).statusCode).toBe(404);
-    }
+    expect(
+      (await call(bob, `${CROSS}/document_list.php`, [["project_id", String(project)]])).statusCode,
+    ).toBe(404);
+    expect((await open(bob, pdf)).statusCode).toBe(404);
     expect((await upload(bob, "x.pdf", PDF, `&project_id=${project}`)).statusCode).toBe(404);
     // Named on a task of the project, Bob may open it, and so its documents.
     await insertTask(server.db, alice, project, { task_name: "Dig", primary_assignee: "Bob Baker" });
@@ -277,7 +282,7 @@ describe("a record's documents", () => {
     expect(res.body).toBe("Removed");
     const list = await call(alice, `${CROSS}/document_list.php`, [["project_id", String(project)]]);
     expect(list.json<{ id: number }[]>().map((d) => d.id)).toEqual([png]);
-    expect((await call(alice, `${CROSS}/document_open.php`, [["id", String(pdf)]])).statusCode).toBe(404);
+    expect((await open(alice, pdf)).statusCode).toBe(404);
   });
 
   it("marks a task's closure documents", async () => {
@@ -296,6 +301,6 @@ describe("a record's documents", () => {
 
   it("an upload waiting for its define request cannot be opened", async () => {
     const waiting = await uploadId(alice, "w.pdf", PDF);
-    expect((await call(alice, `${CROSS}/document_open.php`, [["id", String(waiting)]])).statusCode).toBe(404);
+    expect((await open(alice, waiting)).statusCode).toBe(404);
   });
 });

@@ -21,7 +21,8 @@ import { viewerOf } from "../queries/projects";
 
 export const DOCUMENT_UPLOAD_PATH = `${CROSS}/document_upload.php`;
 export const DOCUMENT_LIST_PATH = `${CROSS}/document_list.php`;
-export const DOCUMENT_OPEN_PATH = `${CROSS}/document_open.php`;
+/** A document's bytes, `/{id}` after it: a plain address, so a download link or a phone fetches it. */
+export const DOCUMENT_OPEN_PATH = `${CROSS}/documents`;
 export const DOCUMENT_REMOVE_PATH = `${CROSS}/document_remove.php`;
 
 /** 25 MB: a scan or a slide deck, not a video. */
@@ -193,9 +194,9 @@ export const documentRoutes: FastifyPluginAsync<ServerContext & { documents?: Do
     return jsonAnswer(reply, await listDocuments(db, viewer, owner));
   });
 
-  app.post(DOCUMENT_OPEN_PATH, async (request, reply: FastifyReply) => {
+  app.get<{ Params: { id: string } }>(`${DOCUMENT_OPEN_PATH}/:id`, async (request, reply: FastifyReply) => {
     const viewer = viewerOf(memberOf(request));
-    const document = await findDocument(db, viewer, recordId(request.fields.text("id")));
+    const document = await findDocument(db, viewer, recordId(request.params.id));
     if (!document || !(await mayOpen(db, viewer, document.owner))) throw Errors.notFound();
     const picture = PICTURES.has(document.contentType);
     const type = document.contentType.startsWith("text/")
