@@ -185,7 +185,15 @@ export const documentRoutes: FastifyPluginAsync<ServerContext & { documents?: Do
     const at = now();
     await sweepUnattached(db, at);
     const id = await insertDocument(db, viewer, { fileName, contentType, data, now: at }, owner, closure);
-    return jsonAnswer(reply, { id, name: fileName, size: data.length, type: contentType });
+    return jsonAnswer(reply, {
+      id,
+      name: fileName,
+      size: data.length,
+      type: contentType,
+      added: new Date(at).toISOString(),
+      addedBy: viewer.displayName,
+      closure,
+    });
   });
 
   app.post(DOCUMENT_LIST_PATH, async (request, reply) => {

@@ -33,6 +33,13 @@ export interface RequestOptions {
    */
   failureAlert?: string | null | typeof FAILED_REPLY_BODY;
   /**
+   * A file sent alone as a multipart body under the name "file", in place of `body`; the only
+   * request that is not a form (a document upload).
+   */
+  file?: File;
+  /** Fields added to the query after the tenant key (an upload's record). */
+  query?: FieldList;
+  /**
    * Whether the endpoint needs the signed-in session (the default). Only for such a request does a
    * 401 answer mean that the session has been lost; sign-in, sign-up and their checks run without one.
    */
@@ -104,8 +111,12 @@ export class ServerGateway {
    */
   async post(request: RequestOptions, owner?: RequestOwner): Promise<Answer> {
     const { store, serverBase, dialogs, overlay } = this.options;
-    const url = requestUrl(serverBase, request.path, request.tenantScoped, store);
-    const body = request.body === undefined ? new URLSearchParams() : bodyOf(request.body);
+    const url = withQuery(requestUrl(serverBase, request.path, request.tenantScoped, store), request.query);
+    const body = request.file
+      ? fileBody(request.file)
+      : request.body === undefined
+        ? new URLSearchParams()
+        : bodyOf(request.body);
 
     const busy =
       request.busy === "overlay" || request.busy === "plainOverlay"
@@ -142,7 +153,7 @@ export class ServerGateway {
     return { ok: false };
   }
 
-  private async send(url: string, body: URLSearchParams): Promise<Outcome> {
+  private async send(url: string, body: URLSearchParams | FormData): Promise<Outcome> {
     const abort = new AbortController();
     // The time limit holds even for a fetch that ignores its signal: on a device the requests go
     // through the native HTTP stack, which does.
@@ -154,8 +165,8 @@ export class ServerGateway {
       const response = await Promise.race([
         this.fetch(url, {
           method: "POST",
-          // URLSearchParams, never FormData: the native HTTP stack sends it on as the form-encoded
-          // text with its content type, where FormData would go out as multipart.
+          // URLSearchParams for every form: the native HTTP stack sends it on as the form-encoded
+          // text with its content type. FormData (multipart) only for a file.
           body,
           credentials: "include",
           signal: abort.signal,
@@ -178,4 +189,16 @@ export class ServerGateway {
 
 function bodyOf(source: FieldList | HTMLFormElement): URLSearchParams {
   return Array.isArray(source) ? fieldsBody(source as FieldList) : formBody(source as HTMLFormElement);
+}
+
+function fileBody(file: File): FormData {
+  const body = new FormData();
+  body.append("file", file, file.name);
+  return body;
+}
+
+function withQuery(url: string, query: FieldList | undefined): string {
+  if (!query || query.length === 0) return url;
+  const extra = fieldsBody(query).toString();
+  return `${url}${url.includes("?") ? "&" : "?"}${extra}`;
 }

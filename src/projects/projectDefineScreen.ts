@@ -5,6 +5,7 @@ import { assembleScreen } from "../ui/moduleScreen";
 import { guardPress } from "../ui/pressGuard";
 import { RecordForm, USER_FIELDS } from "../ui/recordForm";
 import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
+import { DocumentAttachments } from "./documents";
 import { installProjectPanel, LOOKUPS, PATHS, wireDocumentButtons } from "./projectScreens";
 
 export const PROJECT_CREATED = "Project succesfully created.";
@@ -23,6 +24,7 @@ export const PROJECT_DEFINE_CHECK: FormCheck = {
  */
 export class ProjectDefineScreen extends Screen {
   private form!: RecordForm;
+  private documents!: DocumentAttachments;
 
   render(): DocumentFragment {
     const content = staticMarkup`
@@ -95,7 +97,9 @@ export class ProjectDefineScreen extends Screen {
 
     guardPress(ctx, ctx.element("submitProject"), () => this.define());
     ctx.listen(ctx.element("cancelProject"), "click", () => this.form.clear());
-    wireDocumentButtons(ctx);
+    this.documents = new DocumentAttachments(ctx, ctx.root.querySelector<HTMLElement>("div.documents")!);
+    this.documents.addButton(ctx.element("upload_file"));
+    wireDocumentButtons(ctx, ["upload_csv_file"]);
   }
 
   private async define(): Promise<void> {
@@ -104,8 +108,11 @@ export class ProjectDefineScreen extends Screen {
       {
         path: PATHS.create,
         failureAlert: SEND_FAILED,
+        // The uploads' ids end the request, only when there are any.
+        body: (fields) => [...fields, ...this.documents.defineFields()],
         done: async () => {
           clear();
+          this.documents.clear();
           await this.ctx.alert(PROJECT_CREATED);
         },
       },

@@ -6,6 +6,7 @@ import { guardPress } from "../ui/pressGuard";
 import { PLACEHOLDER_ENTRY, ProjectChoiceList, type ProjectChoiceConfig } from "../ui/projectChoiceList";
 import { RecordForm, USER_FIELDS } from "../ui/recordForm";
 import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
+import { DocumentAttachments } from "./documents";
 import { wireDocumentButtons } from "./projectScreens";
 import { ASSIGNEE_LOOKUPS, clearTaskForm, MilestoneChoice, TASK_PATHS } from "./taskScreens";
 
@@ -34,6 +35,7 @@ export const TASK_DEFINE_PROJECTS: ProjectChoiceConfig = {
 export class TaskDefineScreen extends Screen {
   private form!: RecordForm;
   private milestone!: MilestoneChoice;
+  private documents!: DocumentAttachments;
 
   render(): DocumentFragment {
     const content = staticMarkup`
@@ -118,7 +120,9 @@ export class TaskDefineScreen extends Screen {
 
     guardPress(ctx, ctx.element("submitTask"), () => this.define());
     ctx.listen(ctx.element("cancelTask"), "click", () => this.clear());
-    wireDocumentButtons(ctx);
+    this.documents = new DocumentAttachments(ctx, ctx.root.querySelector<HTMLElement>("div.documents")!);
+    this.documents.addButton(ctx.element("upload_file"));
+    wireDocumentButtons(ctx, ["upload_csv_file"]);
   }
 
   private clear(): void {
@@ -130,7 +134,10 @@ export class TaskDefineScreen extends Screen {
     await this.form.send(
       {
         path: TASK_PATHS.create,
+        // The uploads' ids end the request, only when there are any.
+        body: (fields) => [...fields, ...this.documents.defineFields()],
         done: async (text) => {
+          this.documents.clear();
           await ctx.alert(CREATING_TASK);
           this.clear();
           // The server's words are shown as text, never as markup.

@@ -168,18 +168,14 @@ test.describe("project definition", () => {
     expect(last.fields).toEqual([["term", "O"]]);
   });
 
-  test('"Cancel" empties the form; the document buttons say attaching is not available', async ({
+  test('"Cancel" empties the form; the CSV button says defining from a file is not available', async ({
     page,
     dialogs,
   }) => {
     await fillForm(page);
-    await page.locator("#upload_file").click();
     await page.locator("#upload_csv_file").click();
-    await dialogs.toHaveShown(2);
-    expect(dialogs.shown).toEqual([
-      "alert: Attaching project documents is not available yet.",
-      "alert: Attaching project documents is not available yet.",
-    ]);
+    await dialogs.toHaveShown(1);
+    expect(dialogs.shown).toEqual(["alert: Attaching project documents is not available yet."]);
     await page.getByRole("button", { name: "Cancel" }).click();
     await expectEmptyForm(page);
     await expect(page.locator("#email_id")).toHaveValue("ann@example.com");

@@ -233,19 +233,15 @@ test.describe("task definition", () => {
     expect(server.to(TASK_PATH.partners).every((request) => request.tenant === "Acme & Co")).toBe(true);
   });
 
-  test('"Cancel" empties the form but keeps the projects; the document buttons say attaching is not there', async ({
+  test('"Cancel" empties the form but keeps the projects; the CSV button says defining from a file is not there', async ({
     page,
     dialogs,
   }) => {
     await fillForm(page);
     await page.locator("#yes").click();
-    await page.locator("#upload_file").click();
     await page.locator("#upload_csv_file").click();
-    await dialogs.toHaveShown(2);
-    expect(dialogs.shown).toEqual([
-      "alert: Attaching project documents is not available yet.",
-      "alert: Attaching project documents is not available yet.",
-    ]);
+    await dialogs.toHaveShown(1);
+    expect(dialogs.shown).toEqual(["alert: Attaching project documents is not available yet."]);
     await page.getByRole("button", { name: "Cancel" }).click();
     await expectClearedForm(page);
   });
