@@ -113,7 +113,8 @@ export class DocumentAttachments {
   /** Makes `button` open the chooser; its files are closure documents when `closure` (a task's). */
   addButton(button: HTMLElement, closure = false): void {
     const input = element("input", { type: "file", multiple: "", accept: DOCUMENT_TYPES, hidden: "" });
-    button.after(input);
+    // Outside the form, so that the form's content stays the fields it sends.
+    this.ctx.root.append(input);
     this.ctx.listen(button, "click", () => input.click());
     this.ctx.listen(input, "change", () => {
       const files = [...(input.files ?? [])];
@@ -141,6 +142,8 @@ export class DocumentAttachments {
       path: DOCUMENT_PATHS.list,
       tenantScoped: true,
       body: [[`${this.record.kind}_id`, this.record.id]],
+      // The record itself is what the screen is for: without its documents it still works, unlisted.
+      failureAlert: null,
     });
     if (!answer.ok) return;
     this.list.replaceChildren(...parseEntries(answer.text).map((entry) => this.item(entry)));

@@ -71,7 +71,9 @@ test.describe("task definition", () => {
     const order = await page
       .locator("#defineTask")
       .evaluate((form) =>
-        [...form.querySelectorAll("input:not([type=hidden]), select, #yes, #no, ul")].map((node) => node.id),
+        [...form.querySelectorAll("input:not([type=hidden]), select, #yes, #no, ul")].map(
+          (node) => node.id || node.className,
+        ),
       );
     expect(order).toEqual([
       "project",
@@ -89,6 +91,7 @@ test.describe("task definition", () => {
       "mark_copy_to",
       "showPartnerList",
       "priority",
+      "documents",
     ]);
     // The milestone choices are the real buttons themselves.
     for (const id of ["yes", "no"]) {
