@@ -106,7 +106,9 @@ export function documentName(raw: string): string {
   const base = raw.split(/[\\/]/).pop() ?? "";
   // eslint-disable-next-line no-control-regex
   const clean = base.replace(/[\u0000-\u001f\u007f-\u009f]/g, "").trim();
-  return clean.slice(0, 200) || "document";
+  const name = clean.slice(0, 200);
+  // "." and ".." name folders, not files.
+  return name === "" || name === "." || name === ".." ? "document" : name;
 }
 
 /** A Content-Disposition that keeps the name in any script and cannot be broken out of. */
