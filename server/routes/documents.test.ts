@@ -209,6 +209,24 @@ describe("uploads", () => {
     expect((await upload(alice, "fits.txt", "x".repeat(4096))).statusCode).toBe(200);
   });
 
+  it("takes, by default, files far larger than a form body may be", async () => {
+    const roomy = await startTestServer();
+    try {
+      const member = await createMember(roomy.db, { email: "c@example.com", tenantName: "Roomy" });
+      const data = Buffer.concat([PDF, Buffer.alloc(3 * 1024 * 1024, 0x20)]);
+      const res = await postFile(
+        roomy.app,
+        tenantUrl(`${CROSS}/document_upload.php`, member.tenantName),
+        { name: "scan.pdf", data },
+        member.cookie,
+      );
+      expect(res.statusCode, res.body).toBe(200);
+      expect(res.json()).toMatchObject({ size: data.length, type: "application/pdf" });
+    } finally {
+      await roomy.close();
+    }
+  });
+
   it("keeps the file's own name only: no folder, no control characters", async () => {
     const res = await upload(alice, "..\\..\\etc/pass\u0007wd.txt", "text");
     expect(res.json()).toMatchObject({ name: "passwd.txt" });
