@@ -20,8 +20,11 @@ export interface RequestOptions {
   path: string;
   /** Whether the `tenant_name` query key is sent. */
   tenantScoped: boolean;
-  /** An explicit field list, or a form whose current contents are sent. */
-  body?: FieldList | HTMLFormElement;
+  /**
+   * An explicit field list, or a form whose current contents are sent; FormData (multipart) only
+   * for a file upload.
+   */
+  body?: FieldList | HTMLFormElement | FormData;
   /**
    * The busy overlay (plain: without its loading picture), the overlay shown by several requests
    * together, a screen's inline loading picture, or nothing.
@@ -32,12 +35,7 @@ export interface RequestOptions {
    * the generic failure alert.
    */
   failureAlert?: string | null | typeof FAILED_REPLY_BODY;
-  /**
-   * A file sent alone as a multipart body under the name "file", in place of `body`; the only
-   * request that is not a form (a document upload).
-   */
-  file?: File;
-  /** Fields added to the query after the tenant key (an upload's record). */
+  /** Fields added to the query after the tenant key (an upload's record); tenant-scoped only. */
   query?: FieldList;
   /**
    * Whether the endpoint needs the signed-in session (the default). Only for such a request does a
@@ -111,12 +109,9 @@ export class ServerGateway {
    */
   async post(request: RequestOptions, owner?: RequestOwner): Promise<Answer> {
     const { store, serverBase, dialogs, overlay } = this.options;
-    const url = withQuery(requestUrl(serverBase, request.path, request.tenantScoped, store), request.query);
-    const body = request.file
-      ? fileBody(request.file)
-      : request.body === undefined
-        ? new URLSearchParams()
-        : bodyOf(request.body);
+    let url = requestUrl(serverBase, request.path, request.tenantScoped, store);
+    if (request.query) url += `&${fieldsBody(request.query)}`;
+    const body = request.body === undefined ? new URLSearchParams() : bodyOf(request.body);
 
     const busy =
       request.busy === "overlay" || request.busy === "plainOverlay"
@@ -187,18 +182,7 @@ export class ServerGateway {
   }
 }
 
-function bodyOf(source: FieldList | HTMLFormElement): URLSearchParams {
+function bodyOf(source: FieldList | HTMLFormElement | FormData): URLSearchParams | FormData {
+  if (source instanceof FormData) return source;
   return Array.isArray(source) ? fieldsBody(source as FieldList) : formBody(source as HTMLFormElement);
-}
-
-function fileBody(file: File): FormData {
-  const body = new FormData();
-  body.append("file", file, file.name);
-  return body;
-}
-
-function withQuery(url: string, query: FieldList | undefined): string {
-  if (!query || query.length === 0) return url;
-  const extra = fieldsBody(query).toString();
-  return `${url}${url.includes("?") ? "&" : "?"}${extra}`;
 }

@@ -66,8 +66,16 @@ export function dateText(iso: string): string {
 
 /** A name the device may write a file under: letters, digits, dots and dashes only. */
 export function plainFileName(name: string): string {
-  const plain = name.replace(/[^\w.-]+/g, "_").replace(/^[^\w]+/, "");
-  return plain === "" ? "document" : plain;
+  const base = name.split(/[\\/]/).pop() ?? "";
+  const plain = base.replace(/[^\w.-]+/g, "_").replace(/^[^A-Za-z0-9]+/, "");
+  return /[A-Za-z0-9]/.test(plain) ? plain : "document";
+}
+
+/** The file alone, under the name the server reads it by. */
+function fileBody(file: File): FormData {
+  const body = new FormData();
+  body.append("file", file, file.name);
+  return body;
 }
 
 function isEntry(value: unknown): value is DocumentEntry {
@@ -157,8 +165,9 @@ export class DocumentAttachments {
     const answer = await this.ctx.request({
       path: DOCUMENT_PATHS.upload,
       tenantScoped: true,
-      file,
-      query,
+      body: fileBody(file),
+      // An edit screen's upload names its record; a define screen's waits for the define request.
+      ...(query.length > 0 ? { query } : {}),
       // The server says why a file is refused (its size or kind).
       failureAlert: FAILED_REPLY_BODY,
     });
