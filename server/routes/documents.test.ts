@@ -232,6 +232,16 @@ describe("uploads", () => {
     expect(res.json()).toMatchObject({ name: "passwd.txt" });
   });
 
+  it("takes multipart bodies at the upload alone: elsewhere the access rule could not read the form", async () => {
+    const res = await postFile(
+      server.app,
+      tenantUrl(`${CROSS}/delete_myProject.php`, alice.tenantName),
+      { name: "a.pdf", data: PDF },
+      alice.cookie,
+    );
+    expect(res.statusCode).toBe(415);
+  });
+
   it("refuses a request without a file, or without a session", async () => {
     expect((await call(alice, `${CROSS}/document_upload.php`, [])).statusCode).toBe(400);
     const res = await postFile(server.app, tenantUrl(`${CROSS}/document_upload.php`, "Acme"), {
