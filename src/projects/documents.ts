@@ -12,6 +12,7 @@ export const DOCUMENT_PATHS = {
 
 export const REMOVE_QUESTION = "Remove this document?";
 export const OPEN_FAILED = "The document could not be opened.";
+export const STILL_UPLOADING = "Please wait until the documents are uploaded.";
 
 /** What the chooser offers: documents and pictures, which on a phone is the system's own picker. */
 export const DOCUMENT_TYPES = [
@@ -107,6 +108,7 @@ export function parseEntries(text: string): DocumentEntry[] {
 export class DocumentAttachments {
   readonly list: HTMLUListElement;
   private readonly pending: DocumentEntry[] = [];
+  private inFlight = 0;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -130,6 +132,11 @@ export class DocumentAttachments {
       input.value = "";
       for (const file of files) void this.upload(file, closure);
     });
+  }
+
+  /** Whether an upload is still on its way: a define sent now would leave it out. */
+  get uploading(): boolean {
+    return this.inFlight > 0;
   }
 
   /** The field the define request ends with, only when there are documents. */
@@ -162,15 +169,18 @@ export class DocumentAttachments {
     const query: [string, string][] = record
       ? [[`${record.kind}_id`, record.id], ...(closure ? ([["closure", "1"]] as [string, string][]) : [])]
       : [];
-    const answer = await this.ctx.request({
-      path: DOCUMENT_PATHS.upload,
-      tenantScoped: true,
-      body: fileBody(file),
-      // An edit screen's upload names its record; a define screen's waits for the define request.
-      ...(query.length > 0 ? { query } : {}),
-      // The server says why a file is refused (its size or kind).
-      failureAlert: FAILED_REPLY_BODY,
-    });
+    this.inFlight++;
+    const answer = await this.ctx
+      .request({
+        path: DOCUMENT_PATHS.upload,
+        tenantScoped: true,
+        body: fileBody(file),
+        // An edit screen's upload names its record; a define screen's waits for the define request.
+        ...(query.length > 0 ? { query } : {}),
+        // The server says why a file is refused (its size or kind).
+        failureAlert: FAILED_REPLY_BODY,
+      })
+      .finally(() => this.inFlight--);
     if (!answer.ok) return;
     const [entry] = parseEntries(`[${answer.text}]`);
     if (!entry) return;

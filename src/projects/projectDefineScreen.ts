@@ -5,7 +5,7 @@ import { assembleScreen } from "../ui/moduleScreen";
 import { guardPress } from "../ui/pressGuard";
 import { RecordForm, USER_FIELDS } from "../ui/recordForm";
 import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
-import { DocumentAttachments } from "./documents";
+import { DocumentAttachments, STILL_UPLOADING } from "./documents";
 import { installProjectPanel, LOOKUPS, PATHS, wireDocumentButtons } from "./projectScreens";
 
 export const PROJECT_CREATED = "Project succesfully created.";
@@ -103,6 +103,10 @@ export class ProjectDefineScreen extends Screen {
   }
 
   private async define(): Promise<void> {
+    if (this.documents.uploading) {
+      await this.ctx.alert(STILL_UPLOADING);
+      return;
+    }
     const clear = (): void => this.form.clear();
     await this.form.send(
       {

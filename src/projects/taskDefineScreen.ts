@@ -6,7 +6,7 @@ import { guardPress } from "../ui/pressGuard";
 import { PLACEHOLDER_ENTRY, ProjectChoiceList, type ProjectChoiceConfig } from "../ui/projectChoiceList";
 import { RecordForm, USER_FIELDS } from "../ui/recordForm";
 import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
-import { DocumentAttachments } from "./documents";
+import { DocumentAttachments, STILL_UPLOADING } from "./documents";
 import { wireDocumentButtons } from "./projectScreens";
 import { ASSIGNEE_LOOKUPS, clearTaskForm, MilestoneChoice, TASK_PATHS } from "./taskScreens";
 
@@ -130,6 +130,10 @@ export class TaskDefineScreen extends Screen {
   }
 
   private async define(): Promise<void> {
+    if (this.documents.uploading) {
+      await this.ctx.alert(STILL_UPLOADING);
+      return;
+    }
     const { ctx } = this;
     await this.form.send(
       {

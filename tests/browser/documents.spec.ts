@@ -79,6 +79,27 @@ test.describe("documents on the define screens", () => {
     await expect(page.locator("li.document")).toHaveCount(0);
   });
 
+  test("a define pressed while a file is still uploading waits for it, saying so", async ({
+    page,
+    server,
+    dialogs,
+  }) => {
+    server.on(PATH.partners, "[]").on(PATH.create, "").on(PATH.notify, "");
+    server.hold(DOC.upload, {
+      contentType: "application/json",
+      body: JSON.stringify({ id: 3, name: "plan.pdf" }),
+    });
+    await openApp(page, { store: SIGNED_IN, address: "#project_define" });
+    await choose(page, "#upload_file", PDF);
+    await expect.poll(() => server.to(DOC.upload).length).toBe(1);
+    await page.locator("#submitProject").click();
+    await dialogs.toHaveShown(1);
+    expect(dialogs.shown).toEqual(["alert: Please wait until the documents are uploaded."]);
+    expect(server.to(PATH.create)).toHaveLength(0);
+    server.release(DOC.upload);
+    await expect(names(page)).toHaveText(["plan.pdf"]);
+  });
+
   test("a refused file shows the server's reason and is not listed", async ({ page, server, dialogs }) => {
     server
       .on(PATH.partners, "[]")
