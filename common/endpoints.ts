@@ -36,6 +36,10 @@ export const ENDPOINTS = {
   unarchive_ArchivedProject: `${CROSS}/unarchive_ArchivedProject.php`,
   projectLists: `${CROSS}/projectLists.php`,
   projects_track_process: `${CROSS}/projects_track_process.php`,
+  // project and task documents
+  document_upload: `${CROSS}/document_upload.php`,
+  document_list: `${CROSS}/document_list.php`,
+  document_remove: `${CROSS}/document_remove.php`,
   // tasks
   task_define_process: `${CROSS}/task_define_process.php`,
   task_define_notification: `${DISTRIBUTION}/task_define_notification.php`,
@@ -75,6 +79,9 @@ export const ENDPOINTS = {
 } as const;
 
 export type Endpoint = keyof typeof ENDPOINTS;
+
+/** Where a document is fetched from (a GET): this folder, then the document's id. */
+export const DOCUMENT_FILES = `${CROSS}/documents`;
 
 /** Where a report's spreadsheet is fetched from: this folder, then the file's name. */
 export const REPORT_FILES = `${REPORTS}/reports`;

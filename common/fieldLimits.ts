@@ -106,6 +106,9 @@ export const FIELD_LIMITS: Readonly<Record<string, FieldLimit>> = {
   "teamMember[]": PARTY_NAME,
   mailContent: text("Email user", 10_000),
   internal_mailContent: text("Internal note", 10_000),
+  /** Upload ids a define request attaches. */
+  documents: ID_LIST,
+  closure: line("Closure", 1),
 };
 
 /** A field no endpoint has named yet: still bounded, so no text is unlimited. */

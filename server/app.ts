@@ -16,6 +16,7 @@ import { registerSecurityHeaders } from "./lib/securityHeaders";
 import { timeLimitOptions, type TimeLimits } from "./lib/timeLimits";
 import type { GoogleSignInOptions } from "./lib/googleIdToken";
 import { accountRoutes } from "./routes/accounts";
+import { documentRoutes, type DocumentOptions } from "./routes/documents";
 import { googleSignInRoutes } from "./routes/googleSignIn";
 import { projectRoutes } from "./routes/projects";
 import { reportRoutes, type ReportRouteOptions } from "./routes/report";
@@ -53,6 +54,8 @@ export interface AppOptions {
   googleSignIn?: GoogleSignInOptions;
   /** Whether list answers are kept between requests (on unless a benchmark compares without). */
   listCache?: boolean;
+  /** The size limit and clock of project and task documents. */
+  documents?: DocumentOptions;
 }
 
 /**
@@ -186,6 +189,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(timeRoutes, context);
   await app.register(reportRoutes, { ...context, reports: options.reports, publicUrl: options.publicUrl });
   await app.register(ticketingRoutes, context);
+  await app.register(documentRoutes, { ...context, documents: options.documents });
 
   if (options.staticDir) serveApp(app, options.staticDir);
   return app;

@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import { databaseTarget, openDatabase } from "./db/database";
 import { buildApp, trustProxySetting } from "./app";
+import { documentMaxBytesSetting } from "./routes/documents";
 import { googleClientIdsSetting } from "./lib/googleIdToken";
 import { allowedOriginsSetting } from "./lib/origin";
 import { prettyLogStream } from "./lib/prettyLog";
@@ -25,6 +26,7 @@ const app = await buildApp({
   trustProxy: trustProxySetting(process.env.ZUNTA_TRUST_PROXY),
   allowedOrigins: allowedOriginsSetting(process.env.ZUNTA_ALLOWED_ORIGINS),
   publicUrl: publicUrlSetting(process.env.ZUNTA_PUBLIC_URL),
+  documents: { maxBytes: documentMaxBytesSetting(process.env.ZUNTA_DOCUMENT_MAX_BYTES) },
   googleSignIn: { clientIds: googleClientIdsSetting(process.env.ZUNTA_GOOGLE_CLIENT_IDS) },
   // Readable lines in a terminal, written in order with the line below; JSON for a log collector.
   logger: process.stdout.isTTY ? { level, stream: prettyLogStream() } : { level },

@@ -30,6 +30,8 @@ export interface TestServerOptions {
   staticDir?: string;
   logger?: AppOptions["logger"];
   trustProxy?: AppOptions["trustProxy"];
+  /** The documents' size limit and clock. */
+  documents?: AppOptions["documents"];
   /** Wraps the database the app is given (the test keeps the plain one), e.g. to record queries. */
   wrapDb?: (db: Db) => Db;
 }
@@ -107,6 +109,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     allowedOrigins: options.allowedOrigins,
     timeLimits: options.timeLimits,
     staticDir: options.staticDir,
+    documents: options.documents,
   });
   await app.ready();
   return {
@@ -334,4 +337,25 @@ export async function addDevice(
 /** Lets every settled promise run its continuations (and I/O already done report back). */
 export function settle(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** A multipart POST of one file, as a browser's form or `FormData` sends it. */
+export function postFile(
+  app: FastifyInstance,
+  url: string,
+  file: { name: string; data: Buffer | string; type?: string },
+  cookie?: string,
+): Promise<LightMyRequestResponse> {
+  const boundary = "----zunta-test-boundary";
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\n` +
+      `Content-Type: ${file.type ?? "application/octet-stream"}\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return app.inject({
+    method: "POST",
+    url,
+    headers: { "content-type": `multipart/form-data; boundary=${boundary}`, ...(cookie ? { cookie } : {}) },
+    payload: Buffer.concat([head, Buffer.from(file.data), tail]),
+  });
 }

@@ -26,6 +26,7 @@ import * as sharedState from "./migrations/0011_shared_state";
 import * as tenantDataVersion from "./migrations/0012_tenant_data_version";
 import * as deviceInstall from "./migrations/0013_device_install";
 import * as timeOutlivesTask from "./migrations/0014_time_outlives_task";
+import * as documents from "./migrations/0015_documents";
 import type { Database } from "./schema";
 import { withStatementCache } from "./statementCache";
 
@@ -41,6 +42,7 @@ const MIGRATIONS: Record<string, Migration> = {
   "0012_tenant_data_version": tenantDataVersion,
   "0013_device_install": deviceInstall,
   "0014_time_outlives_task": timeOutlivesTask,
+  "0015_documents": documents,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(MIGRATIONS) };

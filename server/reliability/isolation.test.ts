@@ -1,7 +1,7 @@
 import Fastify, { type LightMyRequestResponse } from "fastify";
 import { afterAll, describe, expect, it } from "vitest";
 import { PERMISSION_FLAGS } from "../../common/permissionFlags";
-import { createMember, post, tenantUrl, type TestServer } from "../testing";
+import { createMember, post, postFile, tenantUrl, type TestServer } from "../testing";
 import {
   changedRows,
   dumpTables,
@@ -11,7 +11,7 @@ import {
   startWatchedServer,
   type Seeded,
 } from "./isolationFixture";
-import { ENDPOINTS, REPORT_FILES } from "../../common/endpoints";
+import { DOCUMENT_FILES, ENDPOINTS, REPORT_FILES } from "../../common/endpoints";
 
 /**
  * Every endpoint asked by a member of one tenant with another user's e-mail address, with another
@@ -35,6 +35,8 @@ interface Probe {
   fields(r: Seeded, me: Seeded): Fields;
   /** A GET address instead of a form (the report download). */
   get?: (r: Seeded) => string;
+  /** A file upload instead of a form: what follows the tenant in its query. */
+  upload?: (r: Seeded) => string;
   /** The control's status; 200 unless the endpoint answers its own member otherwise. */
   ownStatus?: number;
   /**
@@ -236,6 +238,15 @@ const ENTRIES: Entry[] = [
         name: "define",
         fields: (r, me) => [...identity(r, me), ...projectForm(r, `${r.prefix} new project`)],
       },
+      {
+        name: "define with documents",
+        fields: (r, me) => [
+          ...identity(r, me),
+          ...projectForm(r, `${r.prefix} new project`),
+          ["documents", String(r.upload)],
+        ],
+        foreign: { status: 400 },
+      },
     ],
   },
   {
@@ -378,7 +389,57 @@ const ENTRIES: Entry[] = [
         fields: (r, me) => [...identity(r, me), ["project", String(r.project)], ...taskForm(r)],
         foreign: NOT_FOUND,
       },
+      {
+        name: "define with documents",
+        fields: (r, me) => [
+          ...identity(r, me),
+          ["project", String(me.project)],
+          ...taskForm(r),
+          ["documents", String(r.upload)],
+        ],
+        foreign: { status: 400 },
+      },
     ],
+  },
+  // Documents
+  {
+    route: `POST ${ENDPOINTS.document_upload}`,
+    tenantScoped: true,
+    probes: [
+      { name: "upload", fields: () => [], upload: () => "" },
+      {
+        name: "attach to a project",
+        fields: () => [],
+        upload: (r) => `&project_id=${r.project}`,
+        foreign: NOT_FOUND,
+      },
+      {
+        name: "attach to a task",
+        fields: () => [],
+        upload: (r) => `&task_id=${r.task}&closure=1`,
+        foreign: NOT_FOUND,
+      },
+    ],
+  },
+  {
+    route: `POST ${ENDPOINTS.document_list}`,
+    tenantScoped: true,
+    probes: [
+      { name: "project's", fields: (r) => [["project_id", String(r.project)]], foreign: NOT_FOUND },
+      { name: "task's", fields: (r) => [["task_id", String(r.task)]], foreign: NOT_FOUND },
+    ],
+  },
+  {
+    route: `GET ${DOCUMENT_FILES}/:id`,
+    tenantScoped: true,
+    probes: [
+      { name: "open", fields: () => [], get: (r) => `${DOCUMENT_FILES}/${r.document}`, foreign: NOT_FOUND },
+    ],
+  },
+  {
+    route: `POST ${ENDPOINTS.document_remove}`,
+    tenantScoped: true,
+    probes: [{ name: "remove", fields: (r) => [["id", String(r.document)]], foreign: NOT_FOUND }],
   },
   {
     route: `POST ${ENDPOINTS.task_define_bulk}`,
@@ -912,17 +973,18 @@ describe("tenant isolation", () => {
         const addressOf = (records: Seeded) =>
           probe.get?.(records) ?? entry.route.split(" ")[1]!.replace("::", ":");
 
-        // A download carries no form, so no address of anyone.
-        const cases: Case[] = probe.get
-          ? []
-          : [
-              {
-                name: "another user's e-mail",
-                fields: withEmail(probe.fields(own, me), other.boss.email),
-                tenant: tenantOf(own.tenantName),
-                records: own,
-              },
-            ];
+        // A download or an upload carries no form, so no address of anyone.
+        const cases: Case[] =
+          probe.get || probe.upload
+            ? []
+            : [
+                {
+                  name: "another user's e-mail",
+                  fields: withEmail(probe.fields(own, me), other.boss.email),
+                  tenant: tenantOf(own.tenantName),
+                  records: own,
+                },
+              ];
         if (!entry.open) {
           cases.push({
             name: "another tenant's name",
@@ -944,7 +1006,7 @@ describe("tenant isolation", () => {
         for (const testCase of cases) {
           const before = await dumpTables(server.db);
           watch.reset();
-          const res = await send(server, own.boss.cookie, testCase, addressOf(testCase.records), !!probe.get);
+          const res = await send(server, own.boss.cookie, testCase, addressOf(testCase.records), probe);
           const after = await dumpTables(server.db);
           const label = `${testCase.name}: ${res.statusCode} ${res.body.slice(0, 120)}`;
 
@@ -975,7 +1037,7 @@ describe("tenant isolation", () => {
           tenant: tenantOf(own.tenantName),
           records: own,
         };
-        const res = await send(server, own.boss.cookie, control, addressOf(own), !!probe.get);
+        const res = await send(server, own.boss.cookie, control, addressOf(own), probe);
         const label = `own records: ${res.statusCode} ${res.body.slice(0, 160)}`;
         if (!entry.open) {
           expect(res.statusCode, label).toBe(probe.ownStatus ?? 200);
@@ -1044,7 +1106,7 @@ describe("tenant isolation", () => {
 });
 
 /** The columns that name the member who made or decided a row. */
-const MEMBER_COLUMNS = ["created_by", "member_id", "decided_by", "author_id"];
+const MEMBER_COLUMNS = ["created_by", "member_id", "decided_by", "author_id", "uploaded_by"];
 
 /** `fields` with the member identifiers the app sends from its store taken from `other`'s boss. */
 function withForeignIdentifiers(fields: Fields, other: Seeded): Fields {
@@ -1056,9 +1118,16 @@ function withForeignIdentifiers(fields: Fields, other: Seeded): Fields {
 }
 
 /** Sends a case as the member of `cookie`: to `address` with the case's tenant key, if any. */
-function send(server: TestServer, cookie: string, testCase: Case, address: string, get: boolean) {
+function send(server: TestServer, cookie: string, testCase: Case, address: string, probe: Probe) {
   const url = testCase.tenant === undefined ? address : tenantUrl(address, testCase.tenant);
-  if (get) return server.app.inject({ method: "GET", url, headers: { cookie } });
+  if (probe.get) return server.app.inject({ method: "GET", url, headers: { cookie } });
+  if (probe.upload)
+    return postFile(
+      server.app,
+      `${url}${probe.upload(testCase.records)}`,
+      { name: "notes.txt", data: "notes" },
+      cookie,
+    );
   return post(server.app, url, testCase.fields, cookie);
 }
 

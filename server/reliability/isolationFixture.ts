@@ -5,6 +5,7 @@ import {
   createMember,
   dumpTables,
   post,
+  postFile,
   startTestServer,
   tenantUrl,
   type TableDump,
@@ -107,6 +108,10 @@ export interface Seeded {
   team: number;
   /** The file name of a timesheet the boss asked for. */
   reportFile: string;
+  /** A document of the boss's on the project. */
+  document: number;
+  /** An upload of the boss's that no define request has attached yet. */
+  upload: number;
 }
 
 const DATE = "2025-03-04";
@@ -214,6 +219,19 @@ export async function seedTenant(
   const reportFile = /\/reports\/([A-Za-z0-9_-]+\.xlsx)$/m.exec(report)?.[1];
   expect(reportFile, report).toBeDefined();
 
+  const uploadDocument = async (query: string) => {
+    const res = await postFile(
+      server.app,
+      `${tenantUrl(`${ENDPOINTS.document_upload}`, tenantName)}${query}`,
+      { name: `${prefix} plan.pdf`, data: "%PDF-1.4\n%%EOF\n" },
+      boss.cookie,
+    );
+    expect(res.statusCode, res.body).toBe(200);
+    return res.json<{ id: number }>().id;
+  };
+  const document = await uploadDocument(`&project_id=${project}`);
+  const upload = await uploadDocument("");
+
   return {
     prefix,
     tenantName,
@@ -230,5 +248,7 @@ export async function seedTenant(
     ticket,
     team,
     reportFile: reportFile!,
+    document,
+    upload,
   };
 }

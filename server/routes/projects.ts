@@ -5,6 +5,8 @@ import { Errors, type HttpError } from "../lib/errors";
 import type { FormFields } from "../lib/formFields";
 import { html, htmlLines, type SafeHtml } from "../lib/html";
 import { BULK_BODY_LIMIT, bulkRows, rowCheck } from "../lib/bulkRows";
+import { attachUploads } from "../queries/documents";
+import { uploadIds } from "./documents";
 import {
   deleteProject,
   findProject,
@@ -65,7 +67,14 @@ export const projectRoutes: FastifyPluginCallback<ServerContext> = (app, { db, l
       ...projectFields(fields),
       project_name: requiredText(fields, "project_name", "Project"),
     };
-    await insertProject(db, viewer(request), project);
+    const documents = uploadIds(fields);
+    const member = viewer(request);
+    // The project and its documents together, or neither.
+    await db.transaction().execute(async (trx) => {
+      const id = await insertProject(trx, member, project);
+      if (!(await attachUploads(trx, member, documents, { kind: "project", id })))
+        throw Errors.badRequest("A document is no longer there; attach it again");
+    });
     return plainText(reply, "Project succesfully created.");
   });
 

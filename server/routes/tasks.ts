@@ -23,6 +23,8 @@ import {
 import { membersByName } from "../queries/accounts";
 import { ENDPOINTS } from "../../common/endpoints";
 import { routeOf } from "../lib/paths";
+import { attachUploads } from "../queries/documents";
+import { uploadIds } from "./documents";
 
 const PRIORITIES = ["High", "Medium", "Low"] as const;
 const STATUSES = ["Open", "Hold", "Close"] as const;
@@ -50,7 +52,13 @@ export const taskRoutes: FastifyPluginCallback<ServerContext> = (app, { db, list
     requireRight(memberOf(request), "tasks_define_write");
     const viewer = viewerOf(memberOf(request));
     const { project, task } = await checkedTask(db, viewer, request.fields);
-    await insertTask(db, viewer, project.id, task);
+    const documents = uploadIds(request.fields);
+    // The task and its documents together, or neither.
+    await db.transaction().execute(async (trx) => {
+      const id = await insertTask(trx, viewer, project.id, task);
+      if (!(await attachUploads(trx, viewer, documents, { kind: "task", id })))
+        throw Errors.badRequest("A document is no longer there; attach it again");
+    });
     return plainText(reply, `Task "${task.task_name}" was created on project "${project.project_name}".`);
   });
 

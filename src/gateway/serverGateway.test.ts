@@ -41,8 +41,11 @@ function harness(
   };
   const overlayElement = document.createElement("div");
   const sent: Sent[] = [];
+  /** The bodies as given to fetch. */
+  const bodies: (BodyInit | null | undefined)[] = [];
   const fetchDouble = vi.fn((url: string, init: RequestInit) => {
     const entry = { url, body: (init.body as URLSearchParams).toString(), credentials: init.credentials };
+    bodies.push(init.body);
     sent.push(entry);
     if (init.signal?.aborted) return Promise.reject(new DOMException("aborted", "AbortError"));
     return new Promise<Response>((resolve, reject) => {
@@ -58,7 +61,7 @@ function harness(
     fetch: fetchDouble as unknown as typeof fetch,
     onSessionLost: options.onSessionLost,
   });
-  return { gateway, store, sent, events, overlayElement };
+  return { gateway, store, sent, bodies, events, overlayElement };
 }
 
 afterEach(() => {
@@ -404,5 +407,27 @@ describe("a lost session", () => {
     void gateway.post({ path: "/b", tenantScoped: true, failureAlert: null });
     await settle();
     expect(events).toEqual(["session lost", "session lost"]);
+  });
+});
+
+describe("file uploads", () => {
+  it("sends a FormData body as it is, and the record's fields after the tenant key", async () => {
+    const { gateway, sent, bodies } = harness({ tenant: "Acme & Co" });
+    const body = new FormData();
+    body.append("file", new File(["%PDF"], "plan.pdf"), "plan.pdf");
+    const answer = await gateway.post({
+      path: "/multiDB/cross_platform/document_upload.php",
+      tenantScoped: true,
+      body,
+      query: [
+        ["task_id", "31"],
+        ["closure", "1"],
+      ],
+    });
+    expect(answer).toEqual({ ok: true, text: "ok" });
+    expect(sent[0]!.url).toBe(
+      "https://zunta.example/multiDB/cross_platform/document_upload.php?tenant_name=Acme%20%26%20Co&task_id=31&closure=1",
+    );
+    expect(bodies[0]).toBe(body);
   });
 });

@@ -20,8 +20,11 @@ export interface RequestOptions {
   path: string;
   /** Whether the `tenant_name` query key is sent. */
   tenantScoped: boolean;
-  /** An explicit field list, or a form whose current contents are sent. */
-  body?: FieldList | HTMLFormElement;
+  /**
+   * An explicit field list, or a form whose current contents are sent; FormData (multipart) only
+   * for a file upload.
+   */
+  body?: FieldList | HTMLFormElement | FormData;
   /**
    * The busy overlay (plain: without its loading picture), the overlay shown by several requests
    * together, a screen's inline loading picture, or nothing.
@@ -32,6 +35,8 @@ export interface RequestOptions {
    * the generic failure alert.
    */
   failureAlert?: string | null | typeof FAILED_REPLY_BODY;
+  /** Fields added to the query after the tenant key (an upload's record); tenant-scoped only. */
+  query?: FieldList;
   /**
    * Whether the endpoint needs the signed-in session (the default). Only for such a request does a
    * 401 answer mean that the session has been lost; sign-in, sign-up and their checks run without one.
@@ -104,7 +109,8 @@ export class ServerGateway {
    */
   async post(request: RequestOptions, owner?: RequestOwner): Promise<Answer> {
     const { store, serverBase, dialogs, overlay } = this.options;
-    const url = requestUrl(serverBase, request.path, request.tenantScoped, store);
+    let url = requestUrl(serverBase, request.path, request.tenantScoped, store);
+    if (request.query) url += `&${fieldsBody(request.query)}`;
     const body = request.body === undefined ? new URLSearchParams() : bodyOf(request.body);
 
     const busy =
@@ -142,7 +148,7 @@ export class ServerGateway {
     return { ok: false };
   }
 
-  private async send(url: string, body: URLSearchParams): Promise<Outcome> {
+  private async send(url: string, body: URLSearchParams | FormData): Promise<Outcome> {
     const abort = new AbortController();
     // The time limit holds even for a fetch that ignores its signal: on a device the requests go
     // through the native HTTP stack, which does.
@@ -154,8 +160,8 @@ export class ServerGateway {
       const response = await Promise.race([
         this.fetch(url, {
           method: "POST",
-          // URLSearchParams, never FormData: the native HTTP stack sends it on as the form-encoded
-          // text with its content type, where FormData would go out as multipart.
+          // URLSearchParams for every form: the native HTTP stack sends it on as the form-encoded
+          // text with its content type. FormData (multipart) only for a file.
           body,
           credentials: "include",
           signal: abort.signal,
@@ -176,6 +182,7 @@ export class ServerGateway {
   }
 }
 
-function bodyOf(source: FieldList | HTMLFormElement): URLSearchParams {
+function bodyOf(source: FieldList | HTMLFormElement | FormData): URLSearchParams | FormData {
+  if (source instanceof FormData) return source;
   return Array.isArray(source) ? fieldsBody(source as FieldList) : formBody(source as HTMLFormElement);
 }

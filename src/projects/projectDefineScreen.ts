@@ -6,7 +6,8 @@ import { guardPress } from "../ui/pressGuard";
 import { RecordForm, USER_FIELDS } from "../ui/recordForm";
 import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
 import { wireCsvButton } from "./csvButton";
-import { installProjectPanel, LOOKUPS, PATHS, wireDocumentButtons } from "./projectScreens";
+import { DocumentAttachments, STILL_UPLOADING } from "./documents";
+import { installProjectPanel, LOOKUPS, PATHS } from "./projectScreens";
 
 export const PROJECT_CREATED = "Project succesfully created.";
 export const SEND_FAILED = "error";
@@ -24,6 +25,7 @@ export const PROJECT_DEFINE_CHECK: FormCheck = {
  */
 export class ProjectDefineScreen extends Screen {
   private form!: RecordForm;
+  private documents!: DocumentAttachments;
 
   render(): DocumentFragment {
     const content = staticMarkup`
@@ -96,18 +98,26 @@ export class ProjectDefineScreen extends Screen {
 
     guardPress(ctx, ctx.element("submitProject"), () => this.define());
     ctx.listen(ctx.element("cancelProject"), "click", () => this.form.clear());
-    wireDocumentButtons(ctx, ["upload_file"]);
+    this.documents = new DocumentAttachments(ctx, ctx.root.querySelector<HTMLElement>("div.documents")!);
+    this.documents.addButton(ctx.element("upload_file"));
     wireCsvButton(ctx, { kind: "projects", form: this.form.form });
   }
 
   private async define(): Promise<void> {
+    if (this.documents.uploading) {
+      await this.ctx.alert(STILL_UPLOADING);
+      return;
+    }
     const clear = (): void => this.form.clear();
     await this.form.send(
       {
         path: PATHS.create,
         failureAlert: SEND_FAILED,
+        // The uploads' ids end the request, only when there are any.
+        body: (fields) => [...fields, ...this.documents.defineFields()],
         done: async () => {
           clear();
+          this.documents.clear();
           await this.ctx.alert(PROJECT_CREATED);
         },
       },

@@ -6,6 +6,7 @@ import { assembleScreen } from "../ui/moduleScreen";
 import { fillRecordFields } from "../ui/recordFields";
 import { RecordForm } from "../ui/recordForm";
 import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
+import { DocumentAttachments } from "./documents";
 import { LOOKUPS, PATHS, wireDocumentButtons } from "./projectScreens";
 
 export const PROJECT_UPDATED = "Project succesfully updated.";
@@ -37,6 +38,7 @@ const RECORD_FIELDS = [
 export class ProjectEditScreen extends Screen {
   private form!: RecordForm;
   private lookups: LookupFields | undefined;
+  private documents!: DocumentAttachments;
 
   render(): DocumentFragment {
     const content = staticMarkup`
@@ -100,12 +102,18 @@ export class ProjectEditScreen extends Screen {
     });
     ctx.listen(ctx.element("submitProject"), "click", () => void this.update());
     ctx.listen(ctx.element("cancelEdit"), "click", () => ctx.navigator.back());
-    wireDocumentButtons(ctx);
+    this.documents = new DocumentAttachments(ctx, ctx.root.querySelector<HTMLElement>("div.documents")!, {
+      kind: "project",
+      id: ctx.recordId,
+    });
+    this.documents.addButton(ctx.element("upload_file"));
+    wireDocumentButtons(ctx, ["upload_csv_file"]);
   }
 
   override beforeShow(): void {
     const { ctx } = this;
     void this.loadRecord();
+    void this.documents.load();
 
     if (!this.lookups) {
       this.lookups = new LookupFields(ctx);

@@ -7,7 +7,7 @@ import { PLACEHOLDER_ENTRY, ProjectChoiceList, type ProjectChoiceConfig } from "
 import { RecordForm, USER_FIELDS } from "../ui/recordForm";
 import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
 import { projectsOf, wireCsvButton } from "./csvButton";
-import { wireDocumentButtons } from "./projectScreens";
+import { DocumentAttachments, STILL_UPLOADING } from "./documents";
 import { ASSIGNEE_LOOKUPS, clearTaskForm, MilestoneChoice, TASK_PATHS } from "./taskScreens";
 
 export const CREATING_TASK = "creating task";
@@ -35,6 +35,7 @@ export const TASK_DEFINE_PROJECTS: ProjectChoiceConfig = {
 export class TaskDefineScreen extends Screen {
   private form!: RecordForm;
   private milestone!: MilestoneChoice;
+  private documents!: DocumentAttachments;
 
   render(): DocumentFragment {
     const content = staticMarkup`
@@ -119,7 +120,8 @@ export class TaskDefineScreen extends Screen {
 
     guardPress(ctx, ctx.element("submitTask"), () => this.define());
     ctx.listen(ctx.element("cancelTask"), "click", () => this.clear());
-    wireDocumentButtons(ctx, ["upload_file"]);
+    this.documents = new DocumentAttachments(ctx, ctx.root.querySelector<HTMLElement>("div.documents")!);
+    this.documents.addButton(ctx.element("upload_file"));
     wireCsvButton(ctx, {
       kind: "tasks",
       form: this.form.form,
@@ -132,11 +134,18 @@ export class TaskDefineScreen extends Screen {
   }
 
   private async define(): Promise<void> {
+    if (this.documents.uploading) {
+      await this.ctx.alert(STILL_UPLOADING);
+      return;
+    }
     const { ctx } = this;
     await this.form.send(
       {
         path: TASK_PATHS.create,
+        // The uploads' ids end the request, only when there are any.
+        body: (fields) => [...fields, ...this.documents.defineFields()],
         done: async (text) => {
+          this.documents.clear();
           await ctx.alert(CREATING_TASK);
           this.clear();
           // The server's words are shown as text, never as markup.

@@ -6,6 +6,7 @@ import { assembleScreen } from "../ui/moduleScreen";
 import { fillRecordFields } from "../ui/recordFields";
 import { RecordForm } from "../ui/recordForm";
 import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
+import { DocumentAttachments } from "./documents";
 import { wireDocumentButtons } from "./projectScreens";
 import {
   ASSIGNEE_LOOKUPS,
@@ -39,8 +40,6 @@ const RECORD_FIELDS = [
   ["status", "status"],
 ] as const;
 
-const DOCUMENT_BUTTONS = ["taskClose_upload_file", "upload_file", "upload_csv_file"];
-
 /**
  * One task of the list, stacked over `taskTrack`: its record loaded into a form and updated.
  * Whatever the update's outcome, and however the screen is left, the list beneath is fetched again.
@@ -51,6 +50,7 @@ export class TaskEditScreen extends Screen {
   private closure!: HTMLElement;
   private status!: HTMLSelectElement;
   private lookups: LookupFields | undefined;
+  private documents!: DocumentAttachments;
 
   render(): DocumentFragment {
     const content = staticMarkup`
@@ -133,13 +133,21 @@ export class TaskEditScreen extends Screen {
     this.milestone = new MilestoneChoice(ctx);
     ctx.listen(ctx.element("submitTask"), "click", () => void this.update());
     ctx.listen(ctx.element("cancelEdit"), "click", () => ctx.navigator.back());
-    wireDocumentButtons(ctx, DOCUMENT_BUTTONS, NO_TASK_DOCUMENTS);
+    // One list for the task's documents, its closure documents marked among them.
+    this.documents = new DocumentAttachments(ctx, ctx.root.querySelector<HTMLElement>("div.documents")!, {
+      kind: "task",
+      id: ctx.recordId,
+    });
+    this.documents.addButton(ctx.element("upload_file"));
+    this.documents.addButton(ctx.element("taskClose_upload_file"), true);
+    wireDocumentButtons(ctx, ["upload_csv_file"], NO_TASK_DOCUMENTS);
   }
 
   override beforeShow(): void {
     const { ctx } = this;
     this.closure.hidden = true;
     void this.loadRecord();
+    void this.documents.load();
 
     if (!this.lookups) {
       this.lookups = new LookupFields(ctx);

@@ -168,16 +168,8 @@ test.describe("project definition", () => {
     expect(last.fields).toEqual([["term", "O"]]);
   });
 
-  test('"Cancel" empties the form; "From Google Drive" says attaching is not available', async ({
-    page,
-    dialogs,
-  }) => {
+  test('"Cancel" empties the form', async ({ page }) => {
     await fillForm(page);
-    await page.locator("#upload_file").click();
-    await dialogs.toHaveShown(1);
-    expect(dialogs.shown).toEqual([
-      "alert: Attaching project documents is not available yet.",
-    ]);
     await page.getByRole("button", { name: "Cancel" }).click();
     await expectEmptyForm(page);
     await expect(page.locator("#email_id")).toHaveValue("ann@example.com");

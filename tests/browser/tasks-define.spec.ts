@@ -71,7 +71,9 @@ test.describe("task definition", () => {
     const order = await page
       .locator("#defineTask")
       .evaluate((form) =>
-        [...form.querySelectorAll("input:not([type=hidden]), select, #yes, #no, ul")].map((node) => node.id),
+        [...form.querySelectorAll("input:not([type=hidden]), select, #yes, #no, ul")].map(
+          (node) => node.id || node.className,
+        ),
       );
     expect(order).toEqual([
       "project",
@@ -89,6 +91,7 @@ test.describe("task definition", () => {
       "mark_copy_to",
       "showPartnerList",
       "priority",
+      "documents",
     ]);
     // The milestone choices are the real buttons themselves.
     for (const id of ["yes", "no"]) {
@@ -233,17 +236,9 @@ test.describe("task definition", () => {
     expect(server.to(TASK_PATH.partners).every((request) => request.tenant === "Acme & Co")).toBe(true);
   });
 
-  test('"Cancel" empties the form but keeps the projects; "From Google Drive" says attaching is not there', async ({
-    page,
-    dialogs,
-  }) => {
+  test('"Cancel" empties the form but keeps the projects', async ({ page }) => {
     await fillForm(page);
     await page.locator("#yes").click();
-    await page.locator("#upload_file").click();
-    await dialogs.toHaveShown(1);
-    expect(dialogs.shown).toEqual([
-      "alert: Attaching project documents is not available yet.",
-    ]);
     await page.getByRole("button", { name: "Cancel" }).click();
     await expectClearedForm(page);
   });

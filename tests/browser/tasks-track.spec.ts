@@ -408,13 +408,12 @@ test.describe("task edit", () => {
     await expect(page.locator("#uploadTaskDoc")).toBeHidden();
   });
 
-  test("the three document buttons say attaching is not available yet", async ({ page, server, dialogs }) => {
+  test("the CSV button says defining from a file is not available yet", async ({ page, server, dialogs }) => {
     server.on(TASK_PATH.edit, recordAnswer({ status: "Close" }));
     await openApp(page, { store: SIGNED_IN, address: "#taskEdit?id=31" });
     await expect(page.locator("#uploadTaskDoc")).toBeVisible();
-    for (const id of ["taskClose_upload_file", "upload_file", "upload_csv_file"])
-      await page.locator(`#${id}`).click();
-    await dialogs.toHaveShown(3);
-    expect(dialogs.shown).toEqual(Array(3).fill("alert: Attaching task documents is not available yet."));
+    await page.locator("#upload_csv_file").click();
+    await dialogs.toHaveShown(1);
+    expect(dialogs.shown).toEqual(["alert: Attaching task documents is not available yet."]);
   });
 });

@@ -200,6 +200,14 @@ test("markup stored in every shown text field runs on no screen", async ({ page,
     // One project kept open, one archived, each with every field a payload.
     await post("projects_define_process.php", project);
     const projectId = lastId(await post("myProjects_process.php", []));
+    // A document named by the payload, in the project's document list.
+    const uploaded = await annRequest.post(
+      `${ENDPOINTS.document_upload}?tenant_name=${encodeURIComponent(tenant)}&project_id=${projectId}`,
+      {
+        multipart: { file: { name: `${payload}.txt`, mimeType: "text/plain", buffer: Buffer.from("notes") } },
+      },
+    );
+    expect(uploaded.status(), await uploaded.text()).toBe(200);
     await post("projects_define_process.php", project);
     const archivedId = lastId(await post("myProjects_process.php", []));
     await post("myProjects_edit_process.php", [
@@ -322,9 +330,10 @@ test("markup stored in every shown text field runs on no screen", async ({ page,
 
   // The project screens: the lists, each record, the tracking and the choice lists.
   await open("myProjects", () => shows("#listProject > li", count));
-  await eachRecord('#listProject a[href^="#projectEdit"]', count, "projectEdit", (edit) =>
-    expect.soft(edit.locator("#partner")).not.toHaveValue(""),
-  );
+  await eachRecord('#listProject a[href^="#projectEdit"]', count, "projectEdit", async (edit) => {
+    await expect.soft(edit.locator("#partner")).not.toHaveValue("");
+    await expect.soft(edit.locator("ul.documents li.document")).toHaveCount(1);
+  });
   await open("archivedProjects", () => shows("#listArchiveProject > li", count));
   // Ann registered the tenant, so she may open Mallory's project as well.
   await open("projectTrack", async () => {
