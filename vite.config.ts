@@ -21,12 +21,12 @@ export default defineConfig({
       polyfill: false,
       // The entry names, for every screen, the files to fetch beside it; each name costs the first
       // load. The road from the start screen (sign-in, dashboard) keeps its whole list; a later
-      // screen is fetched with its stylesheets, and its own code asks for the rest: one round trip
-      // more in a browser, nothing on a phone, whose files are on the device.
+      // screen is fetched with its stylesheets, and its own code asks for the rest it imports: one
+      // round trip more in a browser, nothing on a phone, whose files are on the device.
       resolveDependencies: (file, deps, { hostType }) =>
         hostType === "html" || /\/(signinScreen|dashboard)-[\w-]+\.js$/.test(file)
           ? deps
-          : deps.filter((dep) => dep.endsWith(".css")),
+          : deps.filter((dep) => dep.endsWith(".css") || dep === file),
     },
   },
   server: {
