@@ -139,6 +139,8 @@ test.describe("permission gating", () => {
       await page.locator(`#${id}`).click();
       if (opens) {
         await expect(page, `${id} opens ${opens}`).toHaveURL(new RegExp(`#${opens}$`));
+        // Its code has arrived and it is in the page: the next reload cuts off nothing still loading.
+        await expect(page.locator(`[data-screen="${opens}"]`)).toBeAttached();
       } else {
         await settle(page);
         await expect(page, `${id} does nothing`).toHaveURL(new RegExp(`#${menu}$`));
