@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BULK_ROW_LIMIT } from "../lib/bulkRows";
+import { ENDPOINTS } from "../../common/endpoints";
 import {
+  addDevice,
   createMember,
   insertProject,
   post,
@@ -10,9 +12,8 @@ import {
   type TestServer,
 } from "../testing";
 
-const CROSS = "/multiDB/cross_platform";
-const PROJECTS = `${CROSS}/project_define_bulk.php`;
-const TASKS = `${CROSS}/task_define_bulk.php`;
+const PROJECTS = ENDPOINTS.project_define_bulk;
+const TASKS = ENDPOINTS.task_define_bulk;
 const RIGHTS = { project_define_write: "1", tasks_define_write: "1" };
 
 type Row = Record<string, string>;
@@ -37,16 +38,7 @@ beforeEach(async () => {
   });
   bridge = await insertProject(server.db, alice, { project_name: "Bridge", owner: "Alice Archer" });
   // Bob's phone receives what Alice defines.
-  await server.db
-    .insertInto("devices")
-    .values({
-      user_id: bob.userId,
-      tenant_id: bob.tenantId,
-      reg_id: "bob-phone",
-      device_token: "",
-      updated_at: "now",
-    })
-    .execute();
+  await addDevice(server.db, bob, { regId: "bob-phone" });
 });
 afterEach(async () => {
   await server.close();

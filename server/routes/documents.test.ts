@@ -1,10 +1,11 @@
 import { createRequire } from "node:module";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DOCUMENT_FILES, ENDPOINTS } from "../../common/endpoints";
 import {
+  callAs,
   createMember,
   insertProject,
   insertTask,
-  post,
   postFile,
   startTestServer,
   tenantUrl,
@@ -13,7 +14,6 @@ import {
 } from "../testing";
 import { documentName, REFUSED_TYPE } from "./documents";
 
-const CROSS = "/multiDB/cross_platform";
 const DAY = 86_400_000;
 const PDF = Buffer.from("%PDF-1.4\n1 0 obj << >> endobj\ntrailer << >>\n%%EOF\n");
 const PNG = Buffer.from(
@@ -50,19 +50,19 @@ afterEach(async () => {
 function open(member: TestMember, id: number) {
   return server.app.inject({
     method: "GET",
-    url: tenantUrl(`${CROSS}/documents/${id}`, member.tenantName),
+    url: tenantUrl(`${DOCUMENT_FILES}/${id}`, member.tenantName),
     headers: { cookie: member.cookie },
   });
 }
 
 function call(member: TestMember, path: string, fields: [string, string][] = []) {
-  return post(server.app, tenantUrl(path, member.tenantName), fields, member.cookie);
+  return callAs(server.app, member, path, fields);
 }
 
 async function upload(member: TestMember, name: string, data: Buffer | string, query = "") {
   return postFile(
     server.app,
-    `${tenantUrl(`${CROSS}/document_upload.php`, member.tenantName)}${query}`,
+    `${tenantUrl(ENDPOINTS.document_upload, member.tenantName)}${query}`,
     { name, data },
     member.cookie,
   );
@@ -104,14 +104,10 @@ describe("attaching on define", () => {
   it("attaches the uploads to the new project, which lists them with who added them", async () => {
     const first = await uploadId(alice, "plan.pdf", PDF);
     const second = await uploadId(alice, "site.png", PNG);
-    const res = await call(
-      alice,
-      `${CROSS}/projects_define_process.php`,
-      defineForm(alice, `${first},${second}`),
-    );
+    const res = await call(alice, ENDPOINTS.projects_define_process, defineForm(alice, `${first},${second}`));
     expect(res.body).toBe("Project succesfully created.");
     const [project] = await projectIds();
-    const list = await call(alice, `${CROSS}/document_list.php`, [["project_id", String(project)]]);
+    const list = await call(alice, ENDPOINTS.document_list, [["project_id", String(project)]]);
     expect(list.json()).toEqual([
       expect.objectContaining({
         id: first,
@@ -137,7 +133,7 @@ describe("attaching on define", () => {
       "an upload already attached",
       async () => {
         const id = await uploadId(alice, "a.pdf", PDF);
-        await call(alice, `${CROSS}/projects_define_process.php`, defineForm(alice, String(id)));
+        await call(alice, ENDPOINTS.projects_define_process, defineForm(alice, String(id)));
         return String(id);
       },
     ],
@@ -145,7 +141,7 @@ describe("attaching on define", () => {
   ])("refuses %s and defines nothing", async (_case, documents) => {
     const ids = await documents();
     const before = await projectIds();
-    const res = await call(alice, `${CROSS}/projects_define_process.php`, defineForm(alice, ids));
+    const res = await call(alice, ENDPOINTS.projects_define_process, defineForm(alice, ids));
     expect(res.statusCode).toBe(400);
     expect(await projectIds()).toEqual(before);
   });
@@ -153,7 +149,7 @@ describe("attaching on define", () => {
   it("defines a task with its documents in the same way", async () => {
     const project = await insertProject(server.db, alice, { project_name: "Road", owner: "Alice Archer" });
     const id = await uploadId(alice, "notes.txt", "first line\nsecond line\n");
-    const res = await call(alice, `${CROSS}/task_define_process.php`, [
+    const res = await call(alice, ENDPOINTS.task_define_process, [
       ["email_id", alice.email],
       ["partner_id", String(alice.partnerId)],
       ["role_id", String(alice.roleId)],
@@ -170,7 +166,7 @@ describe("attaching on define", () => {
     ]);
     expect(res.statusCode, res.body).toBe(200);
     const task = await server.db.selectFrom("tasks").select("id").executeTakeFirstOrThrow();
-    const list = await call(alice, `${CROSS}/document_list.php`, [["task_id", String(task.id)]]);
+    const list = await call(alice, ENDPOINTS.document_list, [["task_id", String(task.id)]]);
     expect(list.json()).toEqual([expect.objectContaining({ id, name: "notes.txt", type: "text/plain" })]);
   });
 });
@@ -216,7 +212,7 @@ describe("uploads", () => {
       const data = Buffer.concat([PDF, Buffer.alloc(3 * 1024 * 1024, 0x20)]);
       const res = await postFile(
         roomy.app,
-        tenantUrl(`${CROSS}/document_upload.php`, member.tenantName),
+        tenantUrl(ENDPOINTS.document_upload, member.tenantName),
         { name: "scan.pdf", data },
         member.cookie,
       );
@@ -235,7 +231,7 @@ describe("uploads", () => {
   it("takes multipart bodies at the upload alone: elsewhere the access rule could not read the form", async () => {
     const res = await postFile(
       server.app,
-      tenantUrl(`${CROSS}/delete_myProject.php`, alice.tenantName),
+      tenantUrl(ENDPOINTS.delete_myProject, alice.tenantName),
       { name: "a.pdf", data: PDF },
       alice.cookie,
     );
@@ -243,8 +239,8 @@ describe("uploads", () => {
   });
 
   it("refuses a request without a file, or without a session", async () => {
-    expect((await call(alice, `${CROSS}/document_upload.php`, [])).statusCode).toBe(400);
-    const res = await postFile(server.app, tenantUrl(`${CROSS}/document_upload.php`, "Acme"), {
+    expect((await call(alice, ENDPOINTS.document_upload, [])).statusCode).toBe(400);
+    const res = await postFile(server.app, tenantUrl(ENDPOINTS.document_upload, "Acme"), {
       name: "a.pdf",
       data: PDF,
     });
@@ -292,24 +288,24 @@ describe("a record's documents", () => {
   });
 
   it("is only for members who may open the record", async () => {
-    expect(
-      (await call(bob, `${CROSS}/document_list.php`, [["project_id", String(project)]])).statusCode,
-    ).toBe(404);
+    expect((await call(bob, ENDPOINTS.document_list, [["project_id", String(project)]])).statusCode).toBe(
+      404,
+    );
     expect((await open(bob, pdf)).statusCode).toBe(404);
     expect((await upload(bob, "x.pdf", PDF, `&project_id=${project}`)).statusCode).toBe(404);
     // Named on a task of the project, Bob may open it, and so its documents.
     await insertTask(server.db, alice, project, { task_name: "Dig", primary_assignee: "Bob Baker" });
-    expect(
-      (await call(bob, `${CROSS}/document_list.php`, [["project_id", String(project)]])).json(),
-    ).toHaveLength(2);
+    expect((await call(bob, ENDPOINTS.document_list, [["project_id", String(project)]])).json()).toHaveLength(
+      2,
+    );
   });
 
   it("is removed only with the right to remove documents", async () => {
     await insertTask(server.db, alice, project, { task_name: "Dig", primary_assignee: "Bob Baker" });
-    expect((await call(bob, `${CROSS}/document_remove.php`, [["id", String(pdf)]])).statusCode).toBe(403);
-    const res = await call(alice, `${CROSS}/document_remove.php`, [["id", String(pdf)]]);
+    expect((await call(bob, ENDPOINTS.document_remove, [["id", String(pdf)]])).statusCode).toBe(403);
+    const res = await call(alice, ENDPOINTS.document_remove, [["id", String(pdf)]]);
     expect(res.body).toBe("Removed");
-    const list = await call(alice, `${CROSS}/document_list.php`, [["project_id", String(project)]]);
+    const list = await call(alice, ENDPOINTS.document_list, [["project_id", String(project)]]);
     expect(list.json<{ id: number }[]>().map((d) => d.id)).toEqual([png]);
     expect((await open(alice, pdf)).statusCode).toBe(404);
   });
@@ -319,11 +315,11 @@ describe("a record's documents", () => {
       task_name: "Dig",
       primary_assignee: "Alice Archer",
     });
-    await uploadId(alice, "spec.pdf", PDF, `&task_id=${task}`);
+    await uploadId(alice, "plan.pdf", PDF, `&task_id=${task}`);
     await uploadId(alice, "signed.pdf", PDF, `&task_id=${task}&closure=1`);
-    const list = await call(alice, `${CROSS}/document_list.php`, [["task_id", String(task)]]);
+    const list = await call(alice, ENDPOINTS.document_list, [["task_id", String(task)]]);
     expect(list.json<{ name: string; closure: boolean }[]>().map((d) => [d.name, d.closure])).toEqual([
-      ["spec.pdf", false],
+      ["plan.pdf", false],
       ["signed.pdf", true],
     ]);
   });
@@ -339,7 +335,7 @@ describe("naughty file names", () => {
 
   it("every name is kept as its plain form, shown back as sent in the list, never a 5xx", async () => {
     const project = await insertProject(server.db, alice, { project_name: "Road", owner: "Alice Archer" });
-    const url = `${tenantUrl(`${CROSS}/document_upload.php`, alice.tenantName)}&project_id=${project}`;
+    const url = `${tenantUrl(ENDPOINTS.document_upload, alice.tenantName)}&project_id=${project}`;
     const boundary = "----naughty-boundary";
     const expected: string[] = [];
     for (const name of NAUGHTY) {
@@ -361,7 +357,7 @@ describe("naughty file names", () => {
       expect(res.json<{ name: string }>().name).toBe(documentName(name));
       expected.push(documentName(name));
     }
-    const list = await call(alice, `${CROSS}/document_list.php`, [["project_id", String(project)]]);
+    const list = await call(alice, ENDPOINTS.document_list, [["project_id", String(project)]]);
     expect(list.json<{ name: string }[]>().map((entry) => entry.name)).toEqual(expected);
   });
 });
