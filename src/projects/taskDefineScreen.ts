@@ -8,6 +8,8 @@ import { RecordForm, USER_FIELDS } from "../ui/recordForm";
 import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
 import { projectsOf, wireCsvButton } from "./csvButton";
 import { DocumentAttachments, STILL_UPLOADING } from "./documents";
+// The document block and its list look as on the project screens, whose stylesheet holds them.
+import "./projects.css";
 import { ASSIGNEE_LOOKUPS, clearTaskForm, MilestoneChoice, TASK_PATHS } from "./taskScreens";
 
 export const CREATING_TASK = "creating task";
