@@ -44,6 +44,8 @@ export const ENDPOINTS = {
   task_define_process: `${CROSS}/task_define_process.php`,
   task_define_notification: `${DISTRIBUTION}/task_define_notification.php`,
   task_define_bulk: `${CROSS}/task_define_bulk.php`,
+  /** Which of the names sent (`name`, once each) are members: the CSV preview's assignee check. */
+  checkMemberNames: `${CROSS}/checkMemberNames.php`,
   task_track_process: `${CROSS}/task_track_process.php`,
   taskTrack_edit_process: `${CROSS}/taskTrack_edit_process.php`,
   delete_taskTrack: `${CROSS}/delete_taskTrack.php`,

@@ -6,7 +6,7 @@ import { Errors } from "../lib/errors";
 import type { FormFields } from "../lib/formFields";
 import { datePair, oneOf, parseId, recordId, requiredText } from "../lib/formRules";
 import { html, htmlLines, type SafeHtml } from "../lib/html";
-import { BULK_BODY_LIMIT, bulkRows, forRow } from "../lib/bulkRows";
+import { BULK_BODY_LIMIT, BULK_ROW_LIMIT, bulkRows, forRow } from "../lib/bulkRows";
 import { htmlFragment, jsonAnswer, plainText } from "../lib/replies";
 import { queueNotification } from "../push/outbox";
 import { findOfferedProject } from "../queries/projects";
@@ -43,6 +43,8 @@ const TASK_COLUMNS = [
   "priority",
 ] as const;
 const IDENTITY_FIELDS = ["email_id", "partner_id", "role_id"] as const;
+/** The most names one member check takes: every assignee of the largest bulk define. */
+export const MEMBER_CHECK_LIMIT = 3 * BULK_ROW_LIMIT;
 
 /** Tasks: definition, tracking, editing and deleting. */
 export const taskRoutes: FastifyPluginCallback<ServerContext> = (app, { db, lists }, done) => {
@@ -76,6 +78,23 @@ export const taskRoutes: FastifyPluginCallback<ServerContext> = (app, { db, list
       }
     });
     return plainText(reply, `Tasks defined: ${rows.length}`);
+  });
+
+  // Before a bulk define the app asks which of its file's assignees are members, so that its
+  // preview marks exactly the rows the define would refuse for a name: the same test, asked once.
+  app.post(ENDPOINTS.checkMemberNames, { bodyLimit: BULK_BODY_LIMIT }, async (request, reply) => {
+    const member = memberOf(request);
+    requireRight(member, "tasks_define_write");
+    const names = [...new Set(request.fields.all("name").map((name) => name.trim()))].filter(
+      (name) => name !== "",
+    );
+    if (names.length > MEMBER_CHECK_LIMIT)
+      throw Errors.badRequest(`At most ${MEMBER_CHECK_LIMIT} names at once`);
+    const found = await membersByName(db, member.tenantId, names);
+    return jsonAnswer(
+      reply,
+      names.filter((name) => found.has(name)),
+    );
   });
 
   // Sent beside the create request with the same form, so it cannot wait for (or look up) the

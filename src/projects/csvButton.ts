@@ -3,19 +3,12 @@ import { element } from "../base/markup";
 import { USER_FIELDS } from "../ui/recordForm";
 import { openCsvImport, type CsvImportRequest } from "./csvImport";
 
-/** What a define screen tells the CSV define about itself. */
-export interface CsvButtonConfig {
-  readonly kind: CsvImportRequest["kind"];
-  /** The define form, whose hidden fields name the user: they go once before the rows. */
-  readonly form: HTMLFormElement;
-  /** The member's projects by name (lower-cased) to their ids; none for the project form. */
-  readonly projects?: () => ReadonlyMap<string, string>;
-}
-
 /**
  * "Upload CSV file to define": opens the chooser for one CSV file, then the preview of its rows.
+ * The rows are defined on their own request, so a form on the same screen, a record being edited
+ * included, keeps whatever it holds.
  */
-export function wireCsvButton(ctx: ScreenContext, config: CsvButtonConfig): void {
+export function wireCsvButton(ctx: ScreenContext, kind: CsvImportRequest["kind"]): void {
   const button = ctx.element("upload_csv_file");
   const input = element("input", { type: "file", id: "csvFile", accept: ".csv,text/csv", hidden: "" });
   ctx.root.append(input);
@@ -27,24 +20,9 @@ export function wireCsvButton(ctx: ScreenContext, config: CsvButtonConfig): void
   ctx.listen(input, "change", () => {
     const file = input.files?.[0];
     if (!file) return;
-    const identity = USER_FIELDS.map(([name]): [string, string] => [
-      name,
-      config.form.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value ?? "",
-    ]);
-    void openCsvImport(ctx, {
-      kind: config.kind,
-      file,
-      identity,
-      projects: config.projects?.() ?? new Map(),
-      opener: button,
-    });
+    // The user's identifiers as a define form's hidden fields hold them; an edit form has only
+    // the e-mail address.
+    const identity = USER_FIELDS.map(([name, key]): [string, string] => [name, ctx.store.read(key) ?? ""]);
+    void openCsvImport(ctx, { kind, file, identity, opener: button });
   });
-}
-
-/** The projects a choice list offers, by their shown name (lower-cased), placeholder left out. */
-export function projectsOf(select: HTMLSelectElement): Map<string, string> {
-  const projects = new Map<string, string>();
-  for (const option of select.options)
-    if (option.value !== "") projects.set(option.text.trim().toLowerCase(), option.value);
-  return projects;
 }

@@ -1,9 +1,11 @@
 import { FAILED_REPLY_BODY, GENERIC_FAILURE } from "../gateway/serverGateway";
 import type { ScreenContext } from "../shell/screens";
-import { PARTNER_LIST_PATH } from "../ui/lookupField";
+import { insertOptions } from "../gateway/sanitize";
 import { element } from "../base/markup";
+import { PROJECT_LISTS_PATH } from "../ui/projectChoiceList";
 import { openDialog } from "../ui/sheetFocus";
 import type { CsvKind, CsvKnown, CsvRow } from "./csvRows";
+import { ENDPOINTS } from "../../common/endpoints";
 
 // The parser and the row checks load with the first file chosen, so the screens stay small.
 type CsvRows = typeof import("./csvRows");
@@ -12,15 +14,11 @@ type CsvRows = typeof import("./csvRows");
 export interface CsvImportRequest {
   readonly kind: "projects" | "tasks";
   readonly file: File;
-  /** The form's hidden fields naming the user, sent once before the rows. */
+  /** The fields naming the user, sent once before the rows. */
   readonly identity: readonly [string, string][];
-  /** The member's projects by name, from the screen's own project choice. */
-  readonly projects: ReadonlyMap<string, string>;
   /** The button that opened the chooser, to get the focus back. */
   readonly opener: HTMLElement;
 }
-
-const LOOKUPS_AT_ONCE = 6;
 
 export const definedMessage = (count: number, kind: CsvKind): string =>
   `${kind.noun[0]!.toUpperCase()}${kind.noun.slice(1)} defined: ${count}`;
@@ -47,48 +45,76 @@ export async function openCsvImport(ctx: ScreenContext, request: CsvImportReques
     await ctx.alert(file.message);
     return;
   }
-  const names = await knownNames(ctx, csv.memberNames(kind, file.rows));
-  if (!names) {
-    if (!ctx.ended) await ctx.alert(GENERIC_FAILURE);
+  const known = await whatServerKnows(ctx, csv, kind, file.rows);
+  if (ctx.ended) return;
+  if (!known) {
+    await ctx.alert(GENERIC_FAILURE);
     return;
   }
-  if (ctx.ended) return;
-  const known: CsvKnown = { projects: request.projects, names };
   csv.checkRows(kind, file.rows, known);
   showDialog(ctx, csv, kind, file.rows, known, request);
 }
 
 /**
- * Looks each name up as the form's suggestion list does, and keeps those the server offers exactly;
- * undefined when a lookup failed, since then nothing can be said of the names.
+ * The member's projects and which of the file's names are members, each asked once for the whole
+ * file; undefined when a request failed, since then nothing can be said of the rows.
  */
-async function knownNames(ctx: ScreenContext, names: readonly string[]): Promise<Set<string> | undefined> {
-  const known = new Set<string>();
-  // A few at a time: a file may name hundreds of people.
-  for (let start = 0; start < names.length; start += LOOKUPS_AT_ONCE) {
-    const answers = await Promise.all(
-      names.slice(start, start + LOOKUPS_AT_ONCE).map((name) =>
-        ctx.request({
-          path: PARTNER_LIST_PATH,
-          tenantScoped: true,
-          body: [["term", name]],
-          failureAlert: null,
-        }),
-      ),
-    );
-    for (const answer of answers) {
-      if (!answer.ok) return undefined;
-      let offered: unknown;
-      try {
-        offered = JSON.parse(answer.text);
-      } catch {
-        return undefined;
-      }
-      if (Array.isArray(offered))
-        for (const name of offered) if (typeof name === "string") known.add(name.toLowerCase());
-    }
+async function whatServerKnows(
+  ctx: ScreenContext,
+  csv: CsvRows,
+  kind: CsvKind,
+  rows: readonly CsvRow[],
+): Promise<CsvKnown | undefined> {
+  const [projects, names] = await Promise.all([
+    kind.project ? offeredProjects(ctx, csv) : new Map<string, string>(),
+    members(ctx, csv.memberNames(kind, rows)),
+  ]);
+  return projects && names ? { projects, names } : undefined;
+}
+
+/**
+ * The projects a task may go on, as the project choice lists them (every one, whether or not the
+ * screen has a choice of its own, or has it filled yet).
+ */
+async function offeredProjects(ctx: ScreenContext, csv: CsvRows): Promise<Map<string, string> | undefined> {
+  const answer = await ctx.request({
+    path: PROJECT_LISTS_PATH,
+    tenantScoped: true,
+    body: [["email_id", ctx.store.read("email") ?? ""]],
+    failureAlert: null,
+  });
+  if (!answer.ok) return undefined;
+  // The entries pass the sanitiser as any choice list's do, into a list that is never shown.
+  const select = element("select");
+  insertOptions(select, answer.text, "last");
+  const projects = new Map<string, string>();
+  // The name as written: an option's `text` would fold its inner blanks.
+  for (const option of select.options)
+    if (option.value !== "") csv.addProject(projects, option.textContent ?? "", option.value);
+  return projects;
+}
+
+/**
+ * Which of `names` the server counts as members, by the same test the bulk define refuses a row
+ * by; undefined when that could not be asked.
+ */
+async function members(ctx: ScreenContext, names: readonly string[]): Promise<Set<string> | undefined> {
+  if (names.length === 0) return new Set();
+  const answer = await ctx.request({
+    path: ENDPOINTS.checkMemberNames,
+    tenantScoped: true,
+    body: names.map((name): [string, string] => ["name", name]),
+    failureAlert: null,
+  });
+  if (!answer.ok) return undefined;
+  let found: unknown;
+  try {
+    found = JSON.parse(answer.text);
+  } catch {
+    return undefined;
   }
-  return known;
+  if (!Array.isArray(found)) return undefined;
+  return new Set(found.filter((name): name is string => typeof name === "string"));
 }
 
 function showDialog(

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  addProject,
   bulkFields,
   checkRows,
   CSV_ROW_LIMIT,
@@ -101,13 +102,22 @@ describe("reading a file", () => {
   });
 });
 
-const KNOWN: CsvKnown = {
-  projects: new Map([
-    ["bridge", "7"],
-    ["tunnel", "9"],
-  ]),
-  names: new Set(["bob baker", "sam"]),
-};
+/** The lists as the server gives them: "Dam" twice, so a row cannot choose it by name. */
+function knownOf(projects: [string, string][], names: string[]): CsvKnown {
+  const byName = new Map<string, string>();
+  for (const [name, id] of projects) addProject(byName, name, id);
+  return { projects: byName, names: new Set(names) };
+}
+
+const KNOWN = knownOf(
+  [
+    ["Bridge", "7"],
+    [" Tunnel  works ", "9"],
+    ["Dam", "11"],
+    ["dam", "12"],
+  ],
+  ["Bob Baker", "sam"],
+);
 
 describe("checking rows as the form does", () => {
   it.each([
@@ -146,6 +156,18 @@ describe("checking rows as the form does", () => {
 
   it.each([
     ["a good row", "Bridge,Dig,2030-01-01,2030-02-01,Yes,Bob Baker,sam,,Anyone,Low", ""],
+    ["a project in another case", "TUNNEL  WORKS,Dig,2030-01-01,2030-02-01,,Bob Baker,,,,Low", ""],
+    [
+      "a project whose name two projects share",
+      "DAM,Dig,2030-01-01,2030-02-01,,Bob Baker,,,,Low",
+      'More than one of your projects is called "DAM".',
+    ],
+    [
+      // Whether "bob baker" is Bob Baker is the server's to say: it answers for names as written.
+      "an assignee the server did not name, though a member differs only in case",
+      "Bridge,Dig,2030-01-01,2030-02-01,,bob baker,,,,Low",
+      'There is no member called "bob baker".',
+    ],
     [
       "a project the member has not",
       "Harbour,Dig,2030-01-01,2030-02-01,,Bob Baker,,,,Low",
@@ -168,19 +190,19 @@ describe("checking rows as the form does", () => {
     expect(rows[0]?.problem).toBe(problem);
   });
 
-  it("collects each assignee once, whatever its case, and never the copy recipient", () => {
+  it("collects each assignee once as written, case apart, and never the copy recipient", () => {
     const rows = rowsOf(
-      `${TASK_HEADER}\nBridge,A,2030-01-01,2030-01-01,,Bob Baker,Sam,,Carol,Low\nBridge,B,2030-01-01,2030-01-01,,bob baker,,Tom,Carol,Low`,
+      `${TASK_HEADER}\nBridge,A,2030-01-01,2030-01-01,,Bob Baker,Sam,,Carol,Low\nBridge,B,2030-01-01,2030-01-01,,bob baker,Sam,Tom,Carol,Low`,
       TASK_CSV,
     );
-    expect(memberNames(TASK_CSV, rows)).toEqual(["bob baker", "Sam", "Tom"]);
+    expect(memberNames(TASK_CSV, rows)).toEqual(["Bob Baker", "Sam", "bob baker", "Tom"]);
   });
 });
 
 describe("the bulk request", () => {
   it("sends only the rows without problems, every column in the form's order, choices as the form writes them", () => {
     const rows = rowsOf(
-      `${TASK_HEADER}\ntunnel,Dig,2030-01-01,2030-02-01,YES,Bob Baker,,,Carol,medium\nBridge,Bad,2030-03-01,2030-02-01,,Bob Baker,,,,Low`,
+      `${TASK_HEADER}\ntunnel  works,Dig,2030-01-01,2030-02-01,YES,Bob Baker,,,Carol,medium\nBridge,Bad,2030-03-01,2030-02-01,,Bob Baker,,,,Low`,
       TASK_CSV,
     );
     checkRows(TASK_CSV, rows, KNOWN);

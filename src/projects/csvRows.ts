@@ -150,10 +150,25 @@ export function readCsv(kind: CsvKind, text: string): CsvFile {
 
 /** What the server knows, to check the names a row gives. */
 export interface CsvKnown {
-  /** The member's projects by name, lower-cased, to their ids. */
+  /**
+   * The member's projects by `projectKey` of their name, to their ids; "" for a name that more
+   * than one of them has, which a row cannot choose by.
+   */
   readonly projects: ReadonlyMap<string, string>;
-  /** Names that the server's lookup knows, lower-cased. */
+  /** The names, as the file writes them, that the server counts as members. */
   readonly names: ReadonlySet<string>;
+}
+
+/** How a row's project is matched to the names the project choice lists: letter case aside. */
+export function projectKey(name: string): string {
+  return name.trim().toLowerCase();
+}
+
+/** Adds a listed project to `projects`; a name that two projects share chooses neither. */
+export function addProject(projects: Map<string, string>, name: string, id: string): void {
+  const key = projectKey(name);
+  const seen = projects.get(key);
+  projects.set(key, seen === undefined || seen === id ? id : "");
 }
 
 const PRIORITIES = ["High", "Medium", "Low"];
@@ -166,15 +181,19 @@ export function isIsoDate(value: string): boolean {
   return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === value;
 }
 
-/** The names among the rows that must be members, each once, to look up before `checkRows`. */
+/**
+ * The names among the rows that must be members, each once as written, to ask the server about
+ * before `checkRows`. Names differing in letter case are asked about apart: whether the server
+ * counts them as one is its own rule, not the app's.
+ */
 export function memberNames(kind: CsvKind, rows: readonly CsvRow[]): string[] {
-  const names = new Map<string, string>();
+  const names = new Set<string>();
   for (const row of rows)
     for (const field of kind.members) {
       const name = row.values[field] ?? "";
-      if (name !== "") names.set(name.toLowerCase(), name);
+      if (name !== "") names.add(name);
     }
-  return [...names.values()];
+  return [...names];
 }
 
 /** The first problem of a row's values by the form's checks, or "". */
@@ -196,11 +215,15 @@ function rowProblem(kind: CsvKind, values: Readonly<Record<string, string>>, kno
   const milestone = values["milestone"];
   if (milestone !== undefined && milestone !== "" && !MILESTONES.includes(milestone.toLowerCase()))
     return "Milestone must be Yes, No or empty.";
-  if (kind.project && !known.projects.has((values[kind.project] ?? "").toLowerCase()))
-    return `There is no project "${values[kind.project]}" of yours.`;
+  if (kind.project) {
+    const project = values[kind.project] ?? "";
+    const id = known.projects.get(projectKey(project));
+    if (id === undefined) return `There is no project "${project}" of yours.`;
+    if (id === "") return `More than one of your projects is called "${project}".`;
+  }
   for (const field of kind.members) {
     const name = values[field] ?? "";
-    if (name !== "" && !known.names.has(name.toLowerCase())) return `There is no member called "${name}".`;
+    if (name !== "" && !known.names.has(name)) return `There is no member called "${name}".`;
   }
   return "";
 }
@@ -224,7 +247,7 @@ export function bulkFields(kind: CsvKind, rows: readonly CsvRow[], known: CsvKno
     .flatMap((row) =>
       kind.columns.map((column): [string, string] => {
         const value = row.values[column.id] ?? "";
-        if (column.id === kind.project) return [column.id, known.projects.get(value.toLowerCase()) ?? ""];
+        if (column.id === kind.project) return [column.id, known.projects.get(projectKey(value)) ?? ""];
         if (column.id === "priority")
           return [column.id, PRIORITIES.find((p) => p.toLowerCase() === value.toLowerCase()) ?? value];
         if (column.id === "milestone") return [column.id, value.toLowerCase()];

@@ -100,7 +100,7 @@ export class ProjectDefineScreen extends Screen {
     ctx.listen(ctx.element("cancelProject"), "click", () => this.form.clear());
     this.documents = new DocumentAttachments(ctx, ctx.root.querySelector<HTMLElement>("div.documents")!);
     this.documents.addButton(ctx.element("upload_file"));
-    wireCsvButton(ctx, { kind: "projects", form: this.form.form });
+    wireCsvButton(ctx, "projects");
   }
 
   private async define(): Promise<void> {

@@ -7,7 +7,8 @@ import { fillRecordFields } from "../ui/recordFields";
 import { RecordForm } from "../ui/recordForm";
 import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
 import { DocumentAttachments } from "./documents";
-import { LOOKUPS, PATHS, wireDocumentButtons } from "./projectScreens";
+import { wireCsvButton } from "./csvButton";
+import { LOOKUPS, PATHS } from "./projectScreens";
 
 export const PROJECT_UPDATED = "Project succesfully updated.";
 export const UPDATE_FAILED = "error";
@@ -107,7 +108,7 @@ export class ProjectEditScreen extends Screen {
       id: ctx.recordId,
     });
     this.documents.addButton(ctx.element("upload_file"));
-    wireDocumentButtons(ctx, ["upload_csv_file"]);
+    wireCsvButton(ctx, "projects");
   }
 
   override beforeShow(): void {

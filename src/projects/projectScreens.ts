@@ -9,8 +9,6 @@ export const PANEL_HEADING = "ZUNTA";
 export const DELETE_QUESTION = "Are you sure you want to delete?";
 export const DELETED = "Deleted Successfully.";
 
-export const NO_DOCUMENTS = "Attaching project documents is not available yet.";
-
 export const PATHS = {
   create: ENDPOINTS.projects_define_process,
   notify: ENDPOINTS.project_define_notification,
@@ -32,14 +30,3 @@ export const LOOKUPS = [
   ["partner", "showPartnerList"],
   ["owner", "showOwnerList"],
 ] as const;
-
-/** Document buttons (by default a project form's two) say plainly that attaching is not there yet. */
-export function wireDocumentButtons(
-  ctx: ScreenContext,
-  ids: readonly string[] = ["upload_file", "upload_csv_file"],
-  message: string = NO_DOCUMENTS,
-): void {
-  for (const id of ids) {
-    ctx.listen(ctx.element(id), "click", () => void ctx.alert(message));
-  }
-}

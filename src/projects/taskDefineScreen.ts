@@ -6,7 +6,7 @@ import { guardPress } from "../ui/pressGuard";
 import { PLACEHOLDER_ENTRY, ProjectChoiceList, type ProjectChoiceConfig } from "../ui/projectChoiceList";
 import { RecordForm, USER_FIELDS } from "../ui/recordForm";
 import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
-import { projectsOf, wireCsvButton } from "./csvButton";
+import { wireCsvButton } from "./csvButton";
 import { DocumentAttachments, STILL_UPLOADING } from "./documents";
 // The document block and its list look as on the project screens, whose stylesheet holds them.
 import "./projects.css";
@@ -124,11 +124,7 @@ export class TaskDefineScreen extends Screen {
     ctx.listen(ctx.element("cancelTask"), "click", () => this.clear());
     this.documents = new DocumentAttachments(ctx, ctx.root.querySelector<HTMLElement>("div.documents")!);
     this.documents.addButton(ctx.element("upload_file"));
-    wireCsvButton(ctx, {
-      kind: "tasks",
-      form: this.form.form,
-      projects: () => projectsOf(ctx.element<HTMLSelectElement>("project")),
-    });
+    wireCsvButton(ctx, "tasks");
   }
 
   private clear(): void {

@@ -7,14 +7,8 @@ import { fillRecordFields } from "../ui/recordFields";
 import { RecordForm } from "../ui/recordForm";
 import { attachFocusReset, type FormCheck } from "../ui/requiredFieldCheck";
 import { DocumentAttachments } from "./documents";
-import { wireDocumentButtons } from "./projectScreens";
-import {
-  ASSIGNEE_LOOKUPS,
-  clearTaskForm,
-  MilestoneChoice,
-  NO_TASK_DOCUMENTS,
-  TASK_PATHS,
-} from "./taskScreens";
+import { wireCsvButton } from "./csvButton";
+import { ASSIGNEE_LOOKUPS, clearTaskForm, MilestoneChoice, TASK_PATHS } from "./taskScreens";
 
 export const TASK_UPDATED = "Task succesfully updated.";
 
@@ -140,7 +134,7 @@ export class TaskEditScreen extends Screen {
     });
     this.documents.addButton(ctx.element("upload_file"));
     this.documents.addButton(ctx.element("taskClose_upload_file"), true);
-    wireDocumentButtons(ctx, ["upload_csv_file"], NO_TASK_DOCUMENTS);
+    wireCsvButton(ctx, "tasks");
   }
 
   override beforeShow(): void {

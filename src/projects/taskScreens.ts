@@ -12,8 +12,6 @@ export const TASK_PATHS = {
   delete: ENDPOINTS.delete_taskTrack,
 } as const;
 
-export const NO_TASK_DOCUMENTS = "Attaching task documents is not available yet.";
-
 /** The assignee fields with their suggestion lists, shared by the define and the edit form. */
 export const ASSIGNEE_LOOKUPS = [
   ["primary_assignee", "showPriList"],

@@ -1,11 +1,12 @@
 import type { Page } from "@playwright/test";
 import { ENDPOINTS } from "../../common/endpoints";
 import { expect, openApp, test, type FakeServer } from "./support/fixtures";
-import { SIGNED_IN } from "./support/projects";
-import { PROJECT_OPTIONS, TASK_PATH } from "./support/tasks";
+import { PATH, projectItem, SIGNED_IN } from "./support/projects";
+import { PROJECT_OPTIONS, recordAnswer, TASK_PATH } from "./support/tasks";
 
 const PROJECT_BULK = ENDPOINTS.project_define_bulk;
 const TASK_BULK = ENDPOINTS.task_define_bulk;
+const MEMBER_CHECK = ENDPOINTS.checkMemberNames;
 const IDENTITY: [string, string][] = [
   ["email_id", "ann@example.com"],
   ["partner_id", "4"],
@@ -14,13 +15,28 @@ const IDENTITY: [string, string][] = [
 const TASK_HEADER =
   "project,task_name,start_date,due_date,milestone,primary_assignee,secondary_assignee,tertiary_assignee,mark_copy_to,priority";
 
-/** The lookup as the server answers it: the members whose name holds the term. */
-function members(server: FakeServer, names: string[]): void {
+/**
+ * The member check as the server answers it: the names asked for that are members, A-Z without
+ * regard to case as its display names compare. The suggestions offer the same members and
+ * `partners` too, at most 50, as the server's lookup does.
+ */
+function members(server: FakeServer, names: string[], partners: string[] = []): void {
+  const fold = (name: string) => name.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
+  const folded = new Set(names.map(fold));
+  server.on(MEMBER_CHECK, (request) =>
+    JSON.stringify(request.fields.map(([, name]) => name).filter((name) => folded.has(fold(name)))),
+  );
   server.on(TASK_PATH.partners, (request) => {
     const term = (request.fields.find(([name]) => name === "term")?.[1] ?? "").toLowerCase();
-    return JSON.stringify(names.filter((name) => name.toLowerCase().includes(term)));
+    return JSON.stringify(
+      [...partners, ...names].filter((name) => name.toLowerCase().includes(term)).slice(0, 50),
+    );
   });
 }
+
+/** The names of each member check, as sent. */
+const checked = (server: FakeServer) =>
+  server.to(MEMBER_CHECK).map((request) => request.fields.map(([field, name]) => `${field}=${name}`));
 
 /** Taps "Upload CSV file to define" and chooses a file of this text. */
 async function chooseCsv(page: Page, text: string, name = "rows.csv"): Promise<void> {
@@ -68,11 +84,10 @@ test.describe("tasks from a CSV file", () => {
       'There is no member called "Zed".',
       "Missing: Project, Task Name, Start, Due, Primary Assignee.",
     ]);
-    // Each name looked up once, whatever its case.
-    expect(server.to(TASK_PATH.partners).map((request) => request.fields[0]?.[1])).toEqual(
-      expect.arrayContaining(["Ann Lee", "bob baker", "Sam", "Zed"]),
-    );
-    expect(server.to(TASK_PATH.partners)).toHaveLength(4);
+    // One check for the whole file, each name once as written; the suggestions are not asked.
+    expect(checked(server)).toEqual([["name=Ann Lee", "name=bob baker", "name=Sam", "name=Zed"]]);
+    expect(server.to(MEMBER_CHECK)[0]?.tenant).toBe("Acme & Co");
+    expect(server.to(TASK_PATH.partners)).toHaveLength(0);
 
     await expect(page.locator("#csvDefine")).toHaveText("Define 2 tasks");
     await page.locator("#csvDefine").click();
@@ -139,14 +154,43 @@ test.describe("tasks from a CSV file", () => {
     await expect(page.locator("#csvDefine")).toBeEnabled();
   });
 
-  test("a failed name lookup says so and shows no preview", async ({ page, server, dialogs }) => {
-    server.on(TASK_PATH.partners, { status: 500 });
-    await chooseCsv(page, `${TASK_HEADER}\nBridge,Dig,2030-01-01,2030-01-31,,Ann Lee,,,,High\n`);
-    await dialogs.toHaveShown(1);
-    expect(dialogs.shown).toEqual(["alert: Something went wrong, please try again."]);
-    await expect(page.locator("#csvImport")).toHaveCount(0);
-    expect(server.to(TASK_BULK)).toHaveLength(0);
+  test("the preview refuses exactly whom the server's member check refuses, not what the suggestions offer", async ({
+    page,
+    server,
+  }) => {
+    // Sixty members, so the suggestions stop before the last ten, and a partner among them.
+    const crew = Array.from({ length: 60 }, (_, i) => `Crew ${String(i).padStart(2, "0")}`);
+    members(server, crew, ["Globex Partner"]);
+    const row = (assignee: string) => `Bridge,Dig,2030-01-01,2030-01-31,,${assignee},,,,High`;
+    await chooseCsv(page, [TASK_HEADER, row("Crew 59"), row("Globex Partner"), row("crew 00")].join("\n"));
+    await expect(problems(page)).toHaveText(["", 'There is no member called "Globex Partner".', ""]);
+    await expect(page.locator("#csvDefine")).toHaveText("Define 2 tasks");
+    expect(checked(server)).toEqual([["name=Crew 59", "name=Globex Partner", "name=crew 00"]]);
   });
+
+  test("the projects are asked for afresh: a project the screen's list has not shown yet is found", async ({
+    page,
+    server,
+  }) => {
+    server.on(TASK_PATH.projectLists, `${PROJECT_OPTIONS}<option value="9">Harbour  works</option>`);
+    await chooseCsv(page, `${TASK_HEADER}\nharbour  works,Moor,2030-01-01,2030-01-31,,Ann Lee,,,,High\n`);
+    await expect(problems(page)).toHaveText([""]);
+    expect(server.to(TASK_PATH.projectLists).at(-1)?.fields).toEqual([["email_id", "ann@example.com"]]);
+  });
+
+  for (const failing of [MEMBER_CHECK, TASK_PATH.projectLists])
+    test(`a failed ${failing.split("/").pop()} says so and shows no preview`, async ({
+      page,
+      server,
+      dialogs,
+    }) => {
+      server.on(failing, { status: 500 });
+      await chooseCsv(page, `${TASK_HEADER}\nBridge,Dig,2030-01-01,2030-01-31,,Ann Lee,,,,High\n`);
+      await dialogs.toHaveShown(1);
+      expect(dialogs.shown).toEqual(["alert: Something went wrong, please try again."]);
+      await expect(page.locator("#csvImport")).toHaveCount(0);
+      expect(server.to(TASK_BULK)).toHaveLength(0);
+    });
 
   test("values from the file are shown as text, never as markup", async ({ page }) => {
     await chooseCsv(
@@ -179,6 +223,7 @@ test.describe("projects from a CSV file", () => {
     await expect(problems(page)).toHaveText(["", ""]);
     await expect(page.locator("#csvDefine")).toHaveText("Define 2 projects");
     // Nothing in a project form names a member, so nothing is looked up.
+    expect(server.to(MEMBER_CHECK)).toHaveLength(0);
     expect(server.to(TASK_PATH.partners)).toHaveLength(0);
     await page.locator("#csvDefine").click();
     await dialogs.toHaveShown(1);
@@ -235,5 +280,143 @@ test.describe("projects from a CSV file", () => {
     }
     await expect(page.locator("#csvImport")).toHaveCount(0);
     expect(server.to(PROJECT_BULK)).toHaveLength(0);
+  });
+});
+
+test.describe("defining from a CSV file on the edit screens", () => {
+  const PROJECT_RECORD = {
+    project_name: "Bridge",
+    partner_name: "Acme",
+    partner_ticket_no: "T-1",
+    po_wo_no: "PO-9",
+    owner: "Ann Lee",
+    priority: "Medium",
+    start: "2024-05-01",
+    due: "2024-05-20",
+  };
+
+  test("projects from a project's edit screen: the record keeps the user's edits and the screen stays", async ({
+    page,
+    server,
+    dialogs,
+  }) => {
+    members(server, []);
+    server
+      .on(PATH.list, projectItem("7", "Bridge"))
+      .on(PATH.edit, JSON.stringify([PROJECT_RECORD]))
+      .on(PROJECT_BULK, "Projects defined: 1");
+    await openApp(page, { store: SIGNED_IN, address: "#myProjects" });
+    await page.getByRole("link", { name: "Bridge" }).click();
+    await expect(page.locator("#owner")).toHaveValue("Ann Lee");
+    await page.locator("#po_wo").fill("PO-edited");
+
+    await chooseCsv(
+      page,
+      "partner,project_name,owner,startDate,dueDate,priority\n" +
+        "Globex,Tunnel,Ann Lee,2030-01-01,2030-02-01,low\nGlobex,,Ann Lee,2030-01-01,2030-02-01,Low\n",
+    );
+    await expect(problems(page)).toHaveText(["", "Missing: Project."]);
+    await page.locator("#csvDefine").click();
+    await dialogs.toHaveShown(1);
+    expect(dialogs.shown).toEqual(["alert: Projects defined: 1"]);
+    await expect(page.locator("#csvImport")).toHaveCount(0);
+    // The define screen's request: the user's identifiers from the store, then the row.
+    expect(server.to(PROJECT_BULK).map((request) => request.fields)).toEqual([
+      [
+        ...IDENTITY,
+        ["partner", "Globex"],
+        ["partner_ticket", ""],
+        ["po_wo", ""],
+        ["project_name", "Tunnel"],
+        ["owner", "Ann Lee"],
+        ["startDate", "2030-01-01"],
+        ["dueDate", "2030-02-01"],
+        ["priority", "Low"],
+      ],
+    ]);
+
+    // Still on the same record, unsaved edit included; nothing updated, the list not left for.
+    await expect(page).toHaveURL(/#projectEdit\?id=7$/);
+    await expect(page.locator("#projectName")).toHaveText("Bridge");
+    await expect(page.locator("#po_wo")).toHaveValue("PO-edited");
+    await expect(page.locator("#priority")).toHaveValue("Medium");
+    expect(server.to(PATH.edit)).toHaveLength(1);
+    expect(server.to(PATH.list)).toHaveLength(1);
+
+    // The update that follows sends the record's form as it would have without the file.
+    await page.locator("#submitProject").click();
+    await dialogs.toHaveShown(2);
+    expect(dialogs.shown[1]).toBe("alert: Project succesfully updated.");
+    expect(server.to(PATH.edit)[1]?.fields).toEqual([
+      ["emailID", "ann@example.com"],
+      ["project_id", "7"],
+      ["partner", "Acme"],
+      ["partner_ticket", "T-1"],
+      ["po_wo", "PO-edited"],
+      ["owner", "Ann Lee"],
+      ["startDate", "2024-05-01"],
+      ["dueDate", "2024-05-20"],
+      ["priority", "Medium"],
+    ]);
+  });
+
+  test("tasks from a task's edit screen, on the projects the server lists: the task stays as edited", async ({
+    page,
+    server,
+    dialogs,
+  }) => {
+    members(server, ["Ann Lee", "Sam"]);
+    server
+      .on(TASK_PATH.edit, recordAnswer({ status: "Close" }))
+      .on(TASK_PATH.projectLists, PROJECT_OPTIONS)
+      .on(TASK_BULK, "Tasks defined: 1");
+    await openApp(page, { store: SIGNED_IN, address: "#taskEdit?id=31" });
+    await expect(page.locator("#uploadTaskDoc")).toBeVisible();
+    await page.locator("#task_name").fill("Pour the piers again");
+    await page.locator("#status").selectOption("Hold");
+
+    await chooseCsv(
+      page,
+      [
+        TASK_HEADER,
+        "Tunnel,Bore,2030-02-01,2030-02-28,,Sam,,,,Low",
+        "Harbour,Moor,2030-01-01,2030-01-31,,Ann Lee,,,,High",
+        "Bridge,Deck,2030-01-01,2030-01-31,,Ann Lee,Zed,,,High",
+      ].join("\n"),
+    );
+    await expect(problems(page)).toHaveText([
+      "",
+      'There is no project "Harbour" of yours.',
+      'There is no member called "Zed".',
+    ]);
+    expect(checked(server)).toEqual([["name=Sam", "name=Ann Lee", "name=Zed"]]);
+    await page.locator("#csvDefine").click();
+    await dialogs.toHaveShown(1);
+    expect(dialogs.shown).toEqual(["alert: Tasks defined: 1"]);
+    await expect(page.locator("#csvImport")).toHaveCount(0);
+    expect(server.to(TASK_BULK).map((request) => request.fields)).toEqual([
+      [
+        ...IDENTITY,
+        ["project", "8"],
+        ["task_name", "Bore"],
+        ["start_date", "2030-02-01"],
+        ["due_date", "2030-02-28"],
+        ["milestone", ""],
+        ["primary_assignee", "Sam"],
+        ["secondary_assignee", ""],
+        ["tertiary_assignee", ""],
+        ["mark_copy_to", ""],
+        ["priority", "Low"],
+      ],
+    ]);
+
+    await expect(page).toHaveURL(/#taskEdit\?id=31$/);
+    await expect(page.locator("#task_name")).toHaveValue("Pour the piers again");
+    await expect(page.locator("#status")).toHaveValue("Hold");
+    await expect(page.locator("#uploadTaskDoc")).toBeHidden();
+    await expect(page.locator("#no")).toHaveAttribute("aria-pressed", "true");
+    await expect(page.locator("#task_id")).toHaveValue("31");
+    // The record was read once and never written.
+    expect(server.to(TASK_PATH.edit)).toHaveLength(1);
   });
 });

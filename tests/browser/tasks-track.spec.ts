@@ -407,13 +407,4 @@ test.describe("task edit", () => {
     await page.locator("#status").selectOption("Close");
     await expect(page.locator("#uploadTaskDoc")).toBeHidden();
   });
-
-  test("the CSV button says defining from a file is not available yet", async ({ page, server, dialogs }) => {
-    server.on(TASK_PATH.edit, recordAnswer({ status: "Close" }));
-    await openApp(page, { store: SIGNED_IN, address: "#taskEdit?id=31" });
-    await expect(page.locator("#uploadTaskDoc")).toBeVisible();
-    await page.locator("#upload_csv_file").click();
-    await dialogs.toHaveShown(1);
-    expect(dialogs.shown).toEqual(["alert: Attaching task documents is not available yet."]);
-  });
 });
