@@ -412,9 +412,14 @@ export function memberNames(db: Db, tenantId: number): Promise<{ id: number; nam
     .execute();
 }
 
+/** A display name as its column compares it on both databases: A-Z read as a-z, nothing else. */
+const displayNameKey = (name: string): string => name.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
+
 /**
- * The tenant's members by display name (without regard to letter case, as display names are
- * unique), as a map from each name asked for to its member id; names that match nobody are absent.
+ * The tenant's members by display name (A-Z without regard to case, as the column compares them),
+ * as a map from each name asked for to its member id; names that match nobody are absent. Rows
+ * are matched to names as the column compares, so that whether a name is found never depends on
+ * which other names were asked with it.
  */
 export async function membersByName(
   db: Db,
@@ -431,7 +436,7 @@ export async function membersByName(
     .where("users.display_name", "in", names)
     .execute();
   for (const name of names) {
-    const row = rows.find((r) => r.display_name.toLowerCase() === name.toLowerCase());
+    const row = rows.find((r) => displayNameKey(r.display_name) === displayNameKey(name));
     if (row) found.set(name, row.id);
   }
   return found;

@@ -466,6 +466,21 @@ const ENTRIES: Entry[] = [
     ],
   },
   {
+    route: `POST ${ENDPOINTS.checkMemberNames}`,
+    tenantScoped: true,
+    probes: [
+      {
+        name: "member check",
+        fields: (r) => [
+          ["name", r.workerName],
+          ["name", r.bossName],
+        ],
+        // Another tenant's members are nobody here.
+        foreign: { answer: "[]" },
+      },
+    ],
+  },
+  {
     route: `POST ${ENDPOINTS.task_define_notification}`,
     tenantScoped: true,
     probes: [

@@ -271,6 +271,34 @@ describe("naughty strings through a bulk project define", () => {
   });
 });
 
+describe("naughty strings through the member check of a bulk task define", () => {
+  const CHECK = ENDPOINTS.checkMemberNames;
+  const fold = (name: string) => name.replace(/[A-Z]/g, (c) => c.toLowerCase());
+  const MEMBERS = new Set(["alice archer", "bob baker"]);
+
+  it("a name is answered, as sent less its outer blanks, only when it is a member, beside a member's", async () => {
+    for (const [index, value] of NAUGHTY.entries()) {
+      const answer = await call(alice, CHECK, [
+        ["name", value],
+        ["name", "Bob Baker"],
+      ]);
+      if (!judge("member check name", index, value, answer, mayRefuse(CHECK, "name", value, false))) continue;
+      const name = value.trim();
+      const expected = [...new Set([name, "Bob Baker"])].filter(
+        (asked) => asked !== "" && MEMBERS.has(fold(asked)),
+      );
+      let names: unknown;
+      try {
+        names = JSON.parse(answer.body);
+      } catch {
+        names = answer.body;
+      }
+      compare("member check name", index, JSON.stringify(expected), { answer: JSON.stringify(names) });
+    }
+    expectClean("member check name");
+  });
+});
+
 describe("naughty strings through the task fields", () => {
   const DEFINE_TASK = ENDPOINTS.task_define_process;
   let projectId: number;

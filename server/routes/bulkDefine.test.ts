@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BULK_ROW_LIMIT } from "../lib/bulkRows";
+import { MEMBER_CHECK_LIMIT } from "./tasks";
 import { ENDPOINTS } from "../../common/endpoints";
 import {
   addDevice,
@@ -201,5 +202,90 @@ describe("defining tasks from rows", () => {
     const response = await call(alice, TASKS, bulkForm([task("Dig", { project: String(theirs) })]));
     expect(response.statusCode).toBe(404);
     expect(await tasks()).toEqual([]);
+  });
+});
+
+describe("the member check before a bulk define", () => {
+  const CHECK = ENDPOINTS.checkMemberNames;
+  const ask = (names: string[], member = alice) =>
+    call(
+      member,
+      CHECK,
+      names.map((name): [string, string] => ["name", name]),
+    );
+
+  it("answers exactly the names whose rows the bulk define takes, beyond what the suggestions offer", async () => {
+    // Sixty more members: the suggestions stop at 50, the check does not.
+    for (let i = 0; i < 60; i++)
+      await createMember(server.db, {
+        email: `crew${i}@example.com`,
+        tenantName: "Acme",
+        displayName: `Crew ${String(i).padStart(2, "0")}`,
+      });
+    await createMember(server.db, { email: "emile@example.com", tenantName: "Acme", displayName: "Émile" });
+    await createMember(server.db, { email: "olga@example.com", tenantName: "Other Co", displayName: "Olga" });
+    const suggestions = async (term: string) =>
+      (await call(alice, ENDPOINTS.getPartnerList, [["term", term]])).json<string[]>();
+    expect(await suggestions("Crew")).not.toContain("Crew 59");
+    expect(await suggestions("Glob")).toEqual(["Globex"]);
+
+    const names = [
+      "Crew 59", // beyond the suggestions' 50
+      "bob baker", // a member, in another case (A-Z compare without it)
+      "  Bob Baker ", // blanks around, as a form's field is trimmed
+      "Émile",
+      "émile", // not A-Z: another name
+      "Globex", // a partner the suggestions offer, no member
+      "Olga", // another tenant's member
+      "Zed",
+      "",
+    ];
+    const answer = await ask(names);
+    expect(answer.statusCode, answer.body).toBe(200);
+    expect(answer.headers["content-type"]).toMatch(/^application\/json/);
+    expect(answer.json()).toEqual(["Crew 59", "bob baker", "Bob Baker", "Émile"]);
+
+    // Each name in a row of its own: the define takes exactly the rows of the names answered.
+    const taken: string[] = [];
+    for (const name of names.filter((name) => name.trim() !== "")) {
+      const response = await call(alice, TASKS, bulkForm([task("Dig", { primary_assignee: name })]));
+      expect([200, 400], response.body).toContain(response.statusCode);
+      if (response.statusCode === 200) taken.push(name.trim());
+    }
+    expect(taken).toEqual(answer.json());
+  });
+
+  it("answers each name once and nothing for no names", async () => {
+    expect((await ask(["Bob Baker", "Bob Baker", "Alice Archer"])).json()).toEqual([
+      "Bob Baker",
+      "Alice Archer",
+    ]);
+    expect((await ask([])).json()).toEqual([]);
+  });
+
+  it("takes every assignee of the largest file, and refuses more", async () => {
+    const many = (count: number) => Array.from({ length: count }, (_, i) => `Name ${i}`);
+    const largest = await ask([...many(MEMBER_CHECK_LIMIT - 1), "Bob Baker"]);
+    expect([largest.statusCode, largest.json()]).toEqual([200, ["Bob Baker"]]);
+    const over = await ask(many(MEMBER_CHECK_LIMIT + 1));
+    expect([over.statusCode, over.body]).toEqual([400, `At most ${MEMBER_CHECK_LIMIT} names at once`]);
+  });
+
+  it("needs the tasks_define_write right, a session and the tenant's membership", async () => {
+    expect((await ask(["Alice Archer"], bob)).statusCode).toBe(403);
+    const noSession = await post(server.app, tenantUrl(CHECK, "Acme"), [["name", "Alice Archer"]]);
+    expect(noSession.statusCode).toBe(401);
+    const eve = await createMember(server.db, {
+      email: "eve@example.com",
+      tenantName: "Other Co",
+      rights: RIGHTS,
+    });
+    const elsewhere = await post(
+      server.app,
+      tenantUrl(CHECK, "Acme"),
+      [["name", "Alice Archer"]],
+      eve.cookie,
+    );
+    expect(elsewhere.statusCode).toBe(403);
   });
 });
