@@ -228,6 +228,16 @@ describe("uploads", () => {
     expect(res.json()).toMatchObject({ name: "passwd.txt" });
   });
 
+  it("takes the name from the query, where the app sends it, over the part's plain form of it", async () => {
+    const name = 'Angebot "Müller" 見積 €.pdf';
+    const res = await upload(alice, "Angebot_M_ller_.pdf", PDF, `&name=${encodeURIComponent(name)}`);
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json()).toMatchObject({ name, type: "application/pdf" });
+    // The name still decides between the kinds the bytes cannot tell apart.
+    const csv = await upload(alice, "rows.txt", "a;b\n", `&name=${encodeURIComponent("Zeilen ä.csv")}`);
+    expect(csv.json()).toMatchObject({ name: "Zeilen ä.csv", type: "text/csv" });
+  });
+
   it("takes multipart bodies at the upload alone: elsewhere the access rule could not read the form", async () => {
     const res = await postFile(
       server.app,
@@ -359,5 +369,22 @@ describe("naughty file names", () => {
     }
     const list = await call(alice, ENDPOINTS.document_list, [["project_id", String(project)]]);
     expect(list.json<{ name: string }[]>().map((entry) => entry.name)).toEqual(expected);
+  });
+  it("every name sent in the query as the app sends it comes back as its plain form, never a 5xx", async () => {
+    const project = await insertProject(server.db, alice, { project_name: "Road", owner: "Alice Archer" });
+    for (const name of NAUGHTY) {
+      // eslint-disable-next-line no-control-regex
+      const sent = name.replace(/[\u0000-\u001f\u007f-\u009f]/g, "");
+      const res = await upload(
+        alice,
+        "document.txt",
+        "text",
+        `&project_id=${project}&name=${encodeURIComponent(sent)}`,
+      );
+      expect(res.statusCode, `${JSON.stringify(name)}: ${res.body}`).toBe(200);
+      expect(res.json<{ name: string }>().name).toBe(
+        sent === "" ? "document.txt" : documentName(sent),
+      );
+    }
   });
 });

@@ -181,7 +181,9 @@ export const documentRoutes: FastifyPluginAsync<ServerContext & { documents?: Do
         throw new HttpError(413, `The file is larger than ${sizeText(maxBytes)}.`);
       throw error;
     }
-    const fileName = documentName(part.filename);
+    // The app sends the name in the query: a phone's native HTTP stack cannot write every name
+    // into the part's header. Other clients name the part alone.
+    const fileName = documentName(query.text("name") || part.filename);
     const contentType = await documentType(data, fileName);
     if (!contentType) throw new HttpError(415, REFUSED_TYPE);
     const at = now();

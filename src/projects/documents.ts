@@ -1,4 +1,4 @@
-import { FAILED_REPLY_BODY, requestUrl } from "../gateway/serverGateway";
+import { FAILED_REPLY_BODY, requestUrl, type RequestOptions } from "../gateway/serverGateway";
 import type { ScreenContext } from "../shell/screens";
 import { grants } from "../store/permissionFlags";
 import { element } from "../base/markup";
@@ -73,11 +73,32 @@ export function plainFileName(name: string): string {
   return /[A-Za-z0-9]/.test(plain) ? plain : "document";
 }
 
-/** The file alone, under the name the server reads it by. */
-function fileBody(file: File): FormData {
+/**
+ * The request that uploads `file`: for `record` at once (an edit screen's, a closure document
+ * when `closure`), else to wait for the define request. On a phone it goes through the native
+ * HTTP stack, which writes the file part's header itself, one byte a character on Android and
+ * with no escaping of a quote on either platform: so the part carries a plain form of the name,
+ * and the name itself goes in the query, percent-encoded as every field is.
+ */
+export function uploadRequest(file: File, record?: DocumentRecord, closure = false): RequestOptions {
   const body = new FormData();
-  body.append("file", file, file.name);
-  return body;
+  // The same bytes (not a copy); a file the device could not type is sent as bytes.
+  const part = new File([file], plainFileName(file.name), { type: file.type || "application/octet-stream" });
+  body.append("file", part, part.name);
+  // Control characters go, as the server drops them from a name anyway: in the query it would
+  // refuse them.
+  // eslint-disable-next-line no-control-regex
+  const query: [string, string][] = [["name", file.name.replace(/[\u0000-\u001f\u007f-\u009f]/g, "")]];
+  if (record) query.push([`${record.kind}_id`, record.id]);
+  if (record && closure) query.push(["closure", "1"]);
+  return {
+    path: DOCUMENT_PATHS.upload,
+    tenantScoped: true,
+    body,
+    query,
+    // The server says why a file is refused (its size or kind).
+    failureAlert: FAILED_REPLY_BODY,
+  };
 }
 
 function isEntry(value: unknown): value is DocumentEntry {
@@ -167,20 +188,10 @@ export class DocumentAttachments {
 
   private async upload(file: File, closure: boolean): Promise<void> {
     const record = this.record;
-    const query: [string, string][] = record
-      ? [[`${record.kind}_id`, record.id], ...(closure ? ([["closure", "1"]] as [string, string][]) : [])]
-      : [];
     this.inFlight++;
+    // An edit screen's upload names its record; a define screen's waits for the define request.
     const answer = await this.ctx
-      .request({
-        path: DOCUMENT_PATHS.upload,
-        tenantScoped: true,
-        body: fileBody(file),
-        // An edit screen's upload names its record; a define screen's waits for the define request.
-        ...(query.length > 0 ? { query } : {}),
-        // The server says why a file is refused (its size or kind).
-        failureAlert: FAILED_REPLY_BODY,
-      })
+      .request(uploadRequest(file, record, closure))
       .finally(() => this.inFlight--);
     if (!answer.ok) return;
     const [entry] = parseEntries(`[${answer.text}]`);

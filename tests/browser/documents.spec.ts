@@ -14,11 +14,14 @@ const DOC = {
 const PDF = { name: "plan.pdf", mimeType: "application/pdf", buffer: Buffer.from("%PDF-1.4\n%%EOF\n") };
 const PNG = { name: "site.png", mimeType: "image/png", buffer: Buffer.from("not really a picture") };
 
-/** Answers each upload with the next id and the file name the multipart body carries. */
+/** The file name the multipart body carries for its one part. */
+const partName = (request: RecordedRequest) => /filename="([^"]*)"/.exec(request.rawBody)?.[1] ?? "";
+
+/** Answers each upload with the next id and the file's name, which the app sends in the query. */
 function answerUploads(server: FakeServer, firstId = 11): void {
   let next = firstId;
   server.on(DOC.upload, (request: RecordedRequest) => {
-    const name = /filename="([^"]*)"/.exec(request.rawBody)?.[1] ?? "";
+    const name = new URLSearchParams(request.query).get("name") ?? partName(request);
     return {
       contentType: "application/json",
       body: JSON.stringify({
@@ -78,6 +81,24 @@ test.describe("documents on the define screens", () => {
     expect(create.at(-2)).toEqual(["priority", "High"]);
     expect(server.to(PATH.notify)[0]!.fields.map(([name]) => name)).not.toContain("documents");
     await expect(page.locator("li.document")).toHaveCount(0);
+  });
+
+  test("a file's own name goes in the address; its part carries a plain form any HTTP stack can write", async ({
+    page,
+    server,
+  }) => {
+    server.on(PATH.partners, "[]");
+    answerUploads(server);
+    await openApp(page, { store: SIGNED_IN, address: "#project_define" });
+    await choose(page, "#upload_file", { ...PDF, name: 'Angebot "Müller" 見積.pdf' });
+    await expect(names(page)).toHaveText(['Angebot "Müller" 見積.pdf']);
+    const [upload] = server.to(DOC.upload);
+    expect([...new URLSearchParams(upload!.query)]).toEqual([
+      ["tenant_name", "Acme & Co"],
+      ["name", 'Angebot "Müller" 見積.pdf'],
+    ]);
+    expect(partName(upload!)).toBe("Angebot_M_ller_.pdf");
+    expect(upload!.rawBody).toContain(PDF.buffer.toString());
   });
 
   test("a define pressed while a file is still uploading waits for it, saying so", async ({
