@@ -12,7 +12,10 @@ async function openTasksTab(page: Page): Promise<void> {
   await expect(page.locator("#tab_tasks_panel")).toBeVisible();
 }
 
-test("ten tasks defined from one CSV file are all in Track Tasks", async ({ page, dialogs }) => {
+test("ten tasks defined from one CSV file are all in Track Tasks, and one more from a task's edit screen", async ({
+  page,
+  dialogs,
+}) => {
   const user = await newMember(page, dialogs, "csv");
   const tag = user.email.split("@")[0]!;
   const projectName = `Harbour ${tag}`;
@@ -65,4 +68,32 @@ test("ten tasks defined from one CSV file are all in Track Tasks", async ({ page
   await expect(items).toHaveCount(10);
   for (let i = 1; i <= 10; i++) await expect(items.filter({ hasText: `Pile ${i}, north` })).toHaveCount(1);
   await expect(items.filter({ hasText: "Milestone" })).toHaveCount(1);
+
+  // From a task's edit screen as well: the server's member check refuses the stranger's row, the
+  // other is defined, and the task being edited stays open as it was.
+  await items.filter({ hasText: "Pile 3, north" }).locator("a[href^='#taskEdit']").click();
+  await expect(page.locator("#task_name")).toHaveValue("Pile 3, north");
+  const more = [
+    "project,task_name,start_date,due_date,primary_assignee,priority",
+    `${projectName},Pile 11,2026-04-01,2026-04-02,${user.displayName},Low`,
+    `${projectName},Pile 12,2026-04-01,2026-04-02,Nobody ${tag},Low`,
+  ];
+  const editChooser = page.waitForEvent("filechooser");
+  await page.locator("#upload_csv_file").click();
+  await (
+    await editChooser
+  ).setFiles({ name: "more.csv", mimeType: "text/csv", buffer: Buffer.from(more.join("\n"), "utf8") });
+  await expect(page.locator("#csvImport td.csv-problem")).toHaveText([
+    "",
+    `There is no member called "Nobody ${tag}".`,
+  ]);
+  const shownBefore = dialogs.shown.length;
+  await page.locator("#csvDefine", { hasText: "Define 1 tasks" }).click();
+  await dialogs.toHaveShown(shownBefore + 1);
+  expect(dialogs.shown.slice(shownBefore)).toEqual(["alert: Tasks defined: 1"]);
+  await expect(page).toHaveURL(/#taskEdit\?id=\d+$/);
+  await expect(page.locator("#task_name")).toHaveValue("Pile 3, north");
+  await page.locator("#cancelEdit").click();
+  await expect(items).toHaveCount(11);
+  await expect(items.filter({ hasText: "Pile 11" })).toHaveCount(1);
 });
