@@ -184,6 +184,16 @@ describe("checking rows as the form does", () => {
       "Milestone must be Yes, No or empty.",
     ],
     ["no primary assignee", "Bridge,Dig,2030-01-01,2030-02-01,,,,,,Low", "Missing: Primary Assignee."],
+    [
+      "a value longer than its field takes",
+      `Bridge,${"x".repeat(201)},2030-01-01,2030-02-01,,Bob Baker,,,,Low`,
+      "Task name is too long (at most 200 characters).",
+    ],
+    [
+      "a control character",
+      "Bridge,Dig,2030-01-01,2030-02-01,,Bob Baker,,,\u0007Carol,Low",
+      "Name must not contain control characters.",
+    ],
   ])("task: %s", (_case, line, problem) => {
     const rows = rowsOf(`${TASK_HEADER}\n${line}`, TASK_CSV);
     checkRows(TASK_CSV, rows, KNOWN);

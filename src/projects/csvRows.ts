@@ -1,5 +1,6 @@
 import Papa from "papaparse";
 import { ENDPOINTS } from "../../common/endpoints";
+import { fieldLimit, fieldProblem } from "../../common/fieldLimits";
 
 /**
  * Rows of a CSV file turned into define forms: the header names the form's fields by id or label,
@@ -200,6 +201,13 @@ export function memberNames(kind: CsvKind, rows: readonly CsvRow[]): string[] {
 function rowProblem(kind: CsvKind, values: Readonly<Record<string, string>>, known: CsvKnown): string {
   const missing = kind.columns.filter((column) => column.required && values[column.id] === "");
   if (missing.length > 0) return `Missing: ${missing.map((column) => column.label).join(", ")}.`;
+  // The limits the form's fields hold a typed value to, and the server every value it is sent;
+  // a project is sent by its id.
+  for (const column of kind.columns) {
+    if (column.id === kind.project) continue;
+    const problem = fieldProblem(values[column.id] ?? "", fieldLimit(column.id));
+    if (problem) return problem;
+  }
   const [startId, dueId] = kind.datePair;
   const start = values[startId] ?? "";
   const due = values[dueId] ?? "";
