@@ -3,11 +3,10 @@ import { BULK_ROW_LIMIT } from "../lib/bulkRows";
 import { ENDPOINTS } from "../../common/endpoints";
 import {
   addDevice,
+  callAs,
   createMember,
   insertProject,
-  post,
   startTestServer,
-  tenantUrl,
   type TestMember,
   type TestServer,
 } from "../testing";
@@ -82,7 +81,7 @@ const task = (name: string, overrides: Row = {}): Row => ({
 });
 
 function call(member: TestMember, path: string, fields: [string, string][]) {
-  return post(server.app, tenantUrl(path, member.tenantName), fields, member.cookie);
+  return callAs(server.app, member, path, fields);
 }
 
 const projectNames = async () =>

@@ -1,22 +1,13 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
 import { whileBusy } from "./busyMark";
-
-function deferred(): { promise: Promise<void>; resolve: () => void; reject: (e: Error) => void } {
-  let resolve!: () => void;
-  let reject!: (e: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from "./settle.testing";
 
 describe("whileBusy", () => {
   it("keeps the mark until the last of overlapping work settles, failures included", async () => {
     const element = document.createElement("form");
-    const first = deferred();
-    const second = deferred();
+    const first = deferred<void>();
+    const second = deferred<void>();
     const one = whileBusy(element, first.promise);
     const two = whileBusy(element, second.promise).catch((e: Error) => e.message);
     expect(element.getAttribute("aria-busy")).toBe("true");
