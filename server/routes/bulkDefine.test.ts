@@ -4,11 +4,10 @@ import { MEMBER_CHECK_LIMIT } from "./tasks";
 import { ENDPOINTS } from "../../common/endpoints";
 import {
   addDevice,
+  callAs,
   createMember,
   insertProject,
-  post,
   startTestServer,
-  tenantUrl,
   type TestMember,
   type TestServer,
 } from "../testing";
@@ -83,7 +82,7 @@ const task = (name: string, overrides: Row = {}): Row => ({
 });
 
 function call(member: TestMember, path: string, fields: [string, string][]) {
-  return post(server.app, tenantUrl(path, member.tenantName), fields, member.cookie);
+  return callAs(server.app, member, path, fields);
 }
 
 const projectNames = async () =>

@@ -4,6 +4,8 @@ import { MENU_SIGN_OUT_QUESTION } from "../shell/signOut";
 import { PERMISSION_FLAGS } from "../../common/permissionFlags";
 import { staticMarkup } from "../base/markup";
 import { registerDevice } from "./deviceRegistration";
+import { whileBusy } from "../base/busyMark";
+import { guardPress } from "../ui/pressGuard";
 import { installSideMenu, menuHeader } from "./sideMenu";
 import "./dashboard.css";
 import { ENDPOINTS } from "../../common/endpoints";
@@ -115,10 +117,13 @@ export class DashboardScreen extends Screen {
       this.userName.textContent = NO_STORE;
       return;
     }
-    void this.establishTenantContext();
+    void whileBusy(this.userName, this.establishTenantContext());
   }
 
-  /** Tenant lookup, then member lookup, then device registration; any failure ends it silently. */
+  /**
+   * Tenant lookup, then member lookup, then device registration; any failure ends it silently.
+   * The user entry is busy until it has ended.
+   */
   private async establishTenantContext(): Promise<void> {
     const { store } = this.ctx;
     const tenant = await this.lookUp(TENANT_LOOKUP_PATH, [["email", store.read("email")]]);
@@ -140,7 +145,7 @@ export class DashboardScreen extends Screen {
     for (const key of ["display_name", "partner_id", "role_id", ...PERMISSION_FLAGS]) {
       store.writeJsonMember(key, member[key]);
     }
-    registerDevice(this.ctx);
+    await registerDevice(this.ctx);
   }
 
   private async lookUp(
@@ -167,10 +172,10 @@ export class DashboardScreen extends Screen {
       companyForm.hidden = !box.checked;
       button.textContent = box.checked ? AS_COMPANY : AS_INDIVIDUAL;
     });
-    ctx.listen(button, "click", () => {
-      if (button.textContent === AS_COMPANY) void this.registerAsCompany();
-      else void this.register([["registerCompany", "NO"]]);
-    });
+    // One registration at a time: a second tap while one is under way would register twice.
+    guardPress(ctx, button, () =>
+      button.textContent === AS_COMPANY ? this.registerAsCompany() : this.register([["registerCompany", "NO"]]),
+    );
   }
 
   private openPopup(): void {

@@ -10,12 +10,12 @@ export const DEVICE_REGISTRATION_PATH = ENDPOINTS.device_registration;
  * nothing while the device has no push identifier; the answer is not looked at, and nothing is
  * shown either way.
  */
-export function registerDevice(ctx: ScreenContext): void {
+export async function registerDevice(ctx: ScreenContext): Promise<void> {
   const { store } = ctx;
   const regID = store.read("regID");
   const deviceToken = store.read("deviceToken");
   if (!regID && !deviceToken) return;
-  void ctx.request({
+  await ctx.request({
     path: DEVICE_REGISTRATION_PATH,
     tenantScoped: true,
     body: [

@@ -2,6 +2,7 @@ import { Screen } from "../shell/screens";
 import { MENU_SIGN_OUT_QUESTION } from "../shell/signOut";
 import { element } from "../base/markup";
 import { registerDevice } from "./deviceRegistration";
+import { whileBusy } from "../base/busyMark";
 import { entryList, wireEntries, type MenuEntry } from "./menuEntries";
 import { installSideMenu, menuHeader, type SideMenuTargets } from "./sideMenu";
 import "./dashboard.css";
@@ -46,7 +47,7 @@ abstract class ModuleMenuScreen extends Screen {
     const stored = ctx.store.available;
     userName.textContent = stored ? (ctx.store.read("display_name") ?? "") : options.noStore;
     wireEntries(ctx, this.entries, stored);
-    registerDevice(ctx);
+    void whileBusy(userName, registerDevice(ctx));
   }
 }
 

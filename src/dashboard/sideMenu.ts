@@ -1,4 +1,5 @@
 import { confirmSignOut } from "../shell/signOut";
+import { whileBusy } from "../base/busyMark";
 import type { ScreenContext } from "../shell/screens";
 import { element } from "../base/markup";
 import { installDrawer } from "../ui/sidePanel";
@@ -69,9 +70,8 @@ export function installSideMenu(ctx: ScreenContext, options: SideMenuOptions): H
     }
   }
   for (const label of INERT_ENTRIES) addEntry(label);
-  addEntry(options.logoutLabel, () => void confirmSignOut(ctx, options.signOutQuestion)).classList.add(
-    "logout-entry",
-  );
+  const logout = addEntry(options.logoutLabel, () => void whileBusy(logout, confirmSignOut(ctx, options.signOutQuestion)));
+  logout.classList.add("logout-entry");
   return userName;
 }
 

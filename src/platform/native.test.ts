@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { deferred, settle } from "./pluginEvents.testing";
+import { deferred, settle } from "../base/settle.testing";
 import { loadNativePlatform } from "./native";
 
 /** Preferences whose writes wait until the test lets the native side finish them. */

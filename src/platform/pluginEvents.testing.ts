@@ -55,19 +55,3 @@ export function pluginEvents() {
 }
 
 export type PluginEvents = ReturnType<typeof pluginEvents>;
-
-/** Lets every pending promise callback run: the adapters under test chain nothing but promises. */
-export function settle(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}
-
-/** A promise that the test settles by hand, to stand for a native call still in progress. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}

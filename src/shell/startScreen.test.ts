@@ -4,12 +4,11 @@ import { toDisposable } from "../base/disposable";
 import { BusyOverlay } from "../gateway/busyOverlay";
 import { GENERIC_FAILURE, ServerGateway } from "../gateway/serverGateway";
 import type { Platform } from "../platform/index";
-import { deferred } from "../platform/pluginEvents.testing";
 import { DeviceStore, MemoryMedium } from "../store/deviceStore";
 import { staticMarkup } from "../base/markup";
 import { Screen, ScreenNavigator } from "./screens";
 import { GOOGLE_SIGNIN_PATH, SIGNOUT_PATH, StartScreen } from "./startScreen";
-import { settle } from "../base/settle.testing";
+import { deferred, settle } from "../base/settle.testing";
 
 class DashboardStub extends Screen {
   render(): DocumentFragment {

@@ -1,4 +1,5 @@
 import { confirmSignOut, PANEL_SIGN_OUT_QUESTION } from "../shell/signOut";
+import { whileBusy } from "../base/busyMark";
 import type { ScreenContext } from "../shell/screens";
 import { element } from "../base/markup";
 
@@ -93,7 +94,7 @@ export function installSidePanel(
     if (!entry.opens) button.classList.add("inert-entry");
     ctx.listen(button, "click", () => {
       drawer.setOpen(false);
-      if (entry.opens === SIGN_OUT) void confirmSignOut(ctx, PANEL_SIGN_OUT_QUESTION);
+      if (entry.opens === SIGN_OUT) void whileBusy(button, confirmSignOut(ctx, PANEL_SIGN_OUT_QUESTION));
       else if (entry.opens) void ctx.navigator.open(entry.opens);
     });
     const item = element("li");

@@ -4,6 +4,7 @@ import { SESSION_ENDED, takeSessionEnded } from "../shell/session";
 import { flagTextGrants } from "../../common/permissionFlags";
 import { appHeader } from "../shell/appHeader";
 import { staticMarkup } from "../base/markup";
+import { whileBusy } from "../base/busyMark";
 import "./login.css";
 import { ENDPOINTS } from "../../common/endpoints";
 
@@ -48,9 +49,10 @@ export class SignInScreen extends Screen {
       line.textContent = SESSION_ENDED;
       line.hidden = false;
     }
-    ctx.listen(ctx.element("signinForm"), "submit", (event) => {
+    const form = ctx.element("signinForm");
+    ctx.listen(form, "submit", (event) => {
       event.preventDefault();
-      void this.signIn();
+      void whileBusy(form, this.signIn());
     });
     ctx.listen(ctx.element("toSignUp"), "click", (event) => {
       event.preventDefault();

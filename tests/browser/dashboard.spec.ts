@@ -67,9 +67,9 @@ async function openDashboard(
   await expect.poll(() => server.requests.length).toBe(count);
 }
 
-/** Lets the page finish handling the answers that have reached it: one more round trip of the page. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => fetch("settings.json").then((r) => r.text()));
+/** Waits until the dashboard's lookups and device registration have ended: the user entry is busy until then. */
+async function lookupsEnded(page: Page): Promise<void> {
+  await expect(page.locator("#username")).not.toHaveAttribute("aria-busy");
 }
 
 test.describe("dashboard layout", () => {
@@ -241,7 +241,7 @@ test.describe("tenant context", () => {
       await openDashboard(page, server, PREVIOUS, 1);
       await expect(page.locator("#popupLogin")).toBeVisible();
       await expect(page.locator("#popupLogin")).toHaveJSProperty("open", true);
-      await settle(page);
+      await lookupsEnded(page);
       expect(server.to(MEMBER)).toHaveLength(0);
       expect(await storeOf(page)).toEqual(PREVIOUS);
     });
@@ -266,7 +266,7 @@ test.describe("tenant context", () => {
     test(`a tenant lookup with ${label} ends the sequence silently`, async ({ page, server, dialogs }) => {
       server.on(TENANT, reply).on(MEMBER, "{}");
       await openDashboard(page, server, PREVIOUS, 1);
-      await settle(page);
+      await lookupsEnded(page);
       expect(server.requests).toHaveLength(1);
       expect(await storeOf(page)).toEqual(PREVIOUS);
       await expect(page.locator("#popupLogin")).toBeHidden();
@@ -281,7 +281,7 @@ test.describe("tenant context", () => {
       knownUser(server);
       server.on(MEMBER, reply);
       await openDashboard(page, server, { ...PREVIOUS, regID: "reg" }, 2);
-      await settle(page);
+      await lookupsEnded(page);
       expect(server.requests).toHaveLength(2);
       expect(await storeOf(page)).toEqual({
         ...PREVIOUS,
@@ -335,7 +335,7 @@ test.describe("tenant context", () => {
       knownUser(server);
       await openDashboard(page, server, { email: EMAIL, ...stored }, expected ? 3 : 2);
       await expect(page.locator("#username")).toHaveText("Ann Lee");
-      await settle(page);
+      await lookupsEnded(page);
       const sent = server.to(DEVICE);
       if (expected === null) {
         expect(sent).toHaveLength(0);
@@ -358,9 +358,20 @@ test.describe("tenant context", () => {
     const answered = page.waitForResponse((r) => r.url().includes(TENANT));
     server.release(TENANT);
     await answered;
-    await settle(page);
-    expect(await storeOf(page)).toEqual(store);
-    expect(server.to(MEMBER)).toHaveLength(0);
+
+    // A fresh dashboard's own lookups end after the dropped answer has been dealt with: had the old
+    // one gone on, its member lookup for "Acme" would be among them.
+    server.on(TENANT, JSON.stringify({ new_user: "false", tenant_id: 8, tenant_name: "Beta" }));
+    await page.locator(".header-title").click();
+    await expect(page.locator("#username")).toHaveText("Ann Lee");
+    await lookupsEnded(page);
+    expect(server.to(MEMBER).map((r) => r.fields)).toEqual([
+      [
+        ["email", EMAIL],
+        ["tenant_name", "Beta"],
+      ],
+    ]);
+    expect((await storeOf(page)).tenant_name).toBe("Beta");
   });
 
   test('without a persistent store the user entry reads "Error" and nothing is asked', async ({
@@ -371,7 +382,8 @@ test.describe("tenant context", () => {
     knownUser(server);
     await openApp(page, { address: "#dashboard", store: { email: EMAIL } });
     await expect(page.locator("#username")).toHaveText("Error");
-    await settle(page);
+    // Without a store the dashboard asks nothing: it has written "Error" and started no lookup.
+    await expect(page.locator("#username")).not.toHaveAttribute("aria-busy");
     expect(server.requests).toHaveLength(0);
   });
 });
@@ -443,7 +455,7 @@ test.describe("organisation pop-up", () => {
     await page.locator("#companyName").fill("Acme & Co");
     await page.locator("#submitCompDetails").click();
     await expect.poll(() => dialogs.shown).toEqual(["alert: web url must be filled out"]);
-    await settle(page);
+    await expect(page.locator("#submitCompDetails")).not.toHaveAttribute("aria-busy");
     expect(server.to(REGISTER)).toHaveLength(0);
     await expect(page.locator("#popupLogin")).toBeVisible();
 
@@ -471,7 +483,7 @@ test.describe("organisation pop-up", () => {
     for (let count = 1; count <= 2; count++) {
       await page.locator("#submitCompDetails").click();
       await expect.poll(() => server.to(REGISTER).length).toBe(count);
-      await settle(page);
+      await expect(page.locator("#submitCompDetails")).not.toHaveAttribute("aria-busy");
       await expect(page.locator("#popupLogin")).toHaveJSProperty("open", true);
     }
     await page.locator("#submitCompDetails").click();
@@ -522,7 +534,7 @@ test.describe("sign-out from the dashboard", () => {
     await page.locator("#showLeftPush").click();
     await page.getByRole("button", { name: "logout" }).click();
     await expect.poll(() => dialogs.shown).toEqual(["confirm: Are you sure?"]);
-    await settle(page);
+    await expect(page.getByRole("button", { name: "logout" })).not.toHaveAttribute("aria-busy");
     await expect(page).toHaveURL(/#dashboard$/);
     expect(await storeOf(page)).toEqual(before);
   });

@@ -59,9 +59,9 @@ async function showEntry(page: Page, id: string): Promise<void> {
   await expect(page.locator(`#${id}`)).toBeVisible();
 }
 
-/** Lets the page finish what it is doing: one more round trip of the page. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => fetch("settings.json").then((r) => r.text()));
+/** Waits until the menu's device registration has ended: the user entry is busy until then. */
+async function registrationEnded(page: Page): Promise<void> {
+  await expect(page.locator("#username")).not.toHaveAttribute("aria-busy");
 }
 
 test.describe("permission gating", () => {
@@ -119,8 +119,8 @@ test.describe("permission gating", () => {
     await expect(entry).toHaveAttribute("aria-disabled", "true");
     const opacity = await entry.evaluate((e) => Number(getComputedStyle(e).opacity));
     expect(opacity).toBeLessThan(1);
+    // A menu changes the address within the tap itself, so the address right after it is its effect.
     await entry.click({ force: true });
-    await settle(page);
     await expect(page).toHaveURL(/#timeMenu$/);
   });
 
@@ -142,7 +142,6 @@ test.describe("permission gating", () => {
         // Its code has arrived and it is in the page: the next reload cuts off nothing still loading.
         await expect(page.locator(`[data-screen="${opens}"]`)).toBeAttached();
       } else {
-        await settle(page);
         await expect(page, `${id} does nothing`).toHaveURL(new RegExp(`#${menu}$`));
       }
     }
@@ -159,7 +158,6 @@ test.describe("permission gating", () => {
       localStorage.setItem("myProject_archive", "0");
     });
     await page.locator("#project_define").click({ force: true });
-    await settle(page);
     await expect(page).toHaveURL(/#projectsMenu$/);
     await expect(page.locator("#project_define")).toHaveAttribute("aria-disabled", "true");
     await page.locator("#project_archieve").click();
@@ -256,7 +254,6 @@ test.describe("module menus", () => {
           await expect(page, `${label} on ${menu}`).toHaveURL(new RegExp(`#${target}$`));
           await expect(page.locator(`[data-screen="${target}"]:not([data-old])`)).toBeAttached();
         } else {
-          await settle(page);
           await expect(page, `${label} on ${menu}`).toHaveURL(new RegExp(`#${menu}$`));
           await expect(page.locator(`[data-screen="${menu}"][data-old]`)).toBeAttached();
         }
@@ -286,7 +283,7 @@ test.describe("module menus", () => {
       await expect(page.locator("#username")).toHaveText(text);
       await expect(page.locator('[aria-disabled="true"]')).toHaveCount(0);
       // The in-memory store holds no push identifier, so nothing is registered.
-      await settle(page);
+      await registrationEnded(page);
       expect(server.to(DEVICE)).toHaveLength(0);
     });
   }
@@ -330,7 +327,7 @@ test.describe("device registration of the menus", () => {
       ]);
 
       await openMenu(page, menu, { email: "ann@example.com", tenant_name: "Acme" });
-      await settle(page);
+      await registrationEnded(page);
       expect(server.to(DEVICE)).toHaveLength(2);
     });
   }
@@ -338,8 +335,8 @@ test.describe("device registration of the menus", () => {
   test("the Report menu registers nothing", async ({ page, server }) => {
     server.on(DEVICE, "");
     await openApp(page, { address: "#report", store: { email: "a@b.cd", regID: "reg", deviceToken: "tok" } });
+    // The Report menu has no registration to wait for: it shows its entries and is done.
     await expect(page.locator("#timesheet")).toBeVisible();
-    await settle(page);
     expect(server.to(DEVICE)).toHaveLength(0);
   });
 
@@ -347,7 +344,7 @@ test.describe("device registration of the menus", () => {
     server.on(DEVICE, { status: 500 });
     await openApp(page, { address: "#timeMenu", store: { regID: "reg" } });
     await expect.poll(() => server.to(DEVICE).length).toBe(1);
-    await settle(page);
+    await registrationEnded(page);
     expect(dialogs.shown).toEqual([]);
   });
 });
@@ -394,7 +391,6 @@ test.describe("Report menu", () => {
       if (target) {
         await expect(page, label).toHaveURL(new RegExp(`#${target}$`));
       } else {
-        await settle(page);
         await expect(page, label).toHaveURL(/#report$/);
       }
     }
@@ -434,7 +430,7 @@ test.describe("sign-out from the menus", () => {
       await page.locator(opener).click();
       await entry.click();
       await expect.poll(() => dialogs.shown).toEqual([`confirm: ${question}`]);
-      await settle(page);
+      await expect(entry).not.toHaveAttribute("aria-busy");
       await expect(page).toHaveURL(new RegExp(`#${menu}$`));
       expect(await storeOf(page)).toEqual(SIGNED_IN);
 

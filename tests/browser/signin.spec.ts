@@ -5,15 +5,12 @@ import { ENDPOINTS } from "../../common/endpoints";
 const SIGNIN = ENDPOINTS.signin_process;
 
 /**
- * Waits for the answer to the next sign-in request to reach the page, then for one more round trip
- * of the page, by which the app has handled that answer.
+ * Presses Sign In and waits until the app has handled the answer: the press marks the form busy at
+ * once, and the mark goes when the answer, or the failure, has been dealt with.
  */
-async function answered(page: Page, action: () => Promise<void>): Promise<void> {
-  const response = page.waitForResponse((r) => r.url().includes(SIGNIN)).catch(() => undefined);
-  const failed = page.waitForEvent("requestfailed").catch(() => undefined);
-  await action();
-  await Promise.race([response, failed]);
-  await page.evaluate(() => fetch("settings.json").then((r) => r.text()));
+async function signInAndWait(page: Page): Promise<void> {
+  await page.locator("#sign_in").click();
+  await expect(page.locator("#signinForm")).not.toHaveAttribute("aria-busy");
 }
 
 test.describe("sign-in", () => {
@@ -97,7 +94,7 @@ test.describe("sign-in", () => {
     await expect(line).toHaveText("<b>Wrong</b> password");
     await expect(line.locator("b")).toHaveCount(0);
 
-    await answered(page, () => page.locator("#sign_in").click());
+    await signInAndWait(page);
     await expect(line).toHaveText("<b>Wrong</b> password");
     await page.locator("#sign_in").click();
     await expect(line).toHaveText("Unknown user");
@@ -105,6 +102,17 @@ test.describe("sign-in", () => {
     await expect(page.locator("#password")).toHaveValue("wrong");
     expect(await storeOf(page)).toEqual({});
     expect(dialogs.shown).toEqual([]);
+  });
+
+  test("the form is busy while its request is under way", async ({ page, server }) => {
+    server.hold(SIGNIN, JSON.stringify({ success: 0, Error: "Wrong password" }));
+    await openApp(page, { address: "#signin" });
+    await page.locator("#sign_in").click();
+    await expect.poll(() => server.to(SIGNIN).length).toBe(1);
+    await expect(page.locator("#signinForm")).toHaveAttribute("aria-busy", "true");
+    server.release(SIGNIN);
+    await expect(page.locator(".fs_error")).toHaveText("Wrong password");
+    await expect(page.locator("#signinForm")).not.toHaveAttribute("aria-busy");
   });
 
   test("a failed request or an answer that is not JSON shows nothing and stores nothing", async ({
@@ -124,7 +132,7 @@ test.describe("sign-in", () => {
     await page.locator("#sign_in").click();
     await expect(page.locator(".fs_error")).toHaveText("Wrong password");
     for (let count = 2; count <= 4; count++) {
-      await answered(page, () => page.locator("#sign_in").click());
+      await signInAndWait(page);
       expect(server.to(SIGNIN)).toHaveLength(count);
     }
     await expect(page.locator(".fs_error")).toHaveText("Wrong password");

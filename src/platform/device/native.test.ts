@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Device } from "@capacitor/device";
-import { deferred, settle } from "../pluginEvents.testing";
+import { deferred, settle } from "../../base/settle.testing";
 import { NativeDeviceBridge } from "./native";
 
 const app = await vi.hoisted(async () => (await import("../pluginEvents.testing")).pluginEvents());

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Dialog } from "@capacitor/dialog";
-import { deferred, settle } from "../pluginEvents.testing";
+import { deferred, settle } from "../../base/settle.testing";
 import { BOX_RELEASED_AFTER_MS, NativeDialogs } from "./native";
 
 const dialog = vi.hoisted(() => ({

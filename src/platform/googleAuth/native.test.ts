@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { SocialLogin } from "@capgo/capacitor-social-login";
-import { deferred } from "../pluginEvents.testing";
+import { deferred } from "../../base/settle.testing";
 import { GOOGLE_NOT_SET_UP, NativeGoogleAuth } from "./native";
 
 /**

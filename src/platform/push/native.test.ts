@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { App } from "@capacitor/app";
 import type { PushNotifications } from "@capacitor/push-notifications";
-import { deferred, settle } from "../pluginEvents.testing";
+import { deferred, settle } from "../../base/settle.testing";
 import type { PushListeners } from "./definitions";
 import { androidMessage, iosNotification, NativePushService, PUSH_NOT_IN_BUILD } from "./native";
 

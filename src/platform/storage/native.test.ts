@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { deferred, settle } from "../pluginEvents.testing";
+import { deferred, settle } from "../../base/settle.testing";
 import { openNativeStoreMedium } from "./native";
 
 /**
