@@ -272,19 +272,15 @@ describe("the member check before a bulk define", () => {
 
   it("needs the tasks_define_write right, a session and the tenant's membership", async () => {
     expect((await ask(["Alice Archer"], bob)).statusCode).toBe(403);
-    const noSession = await post(server.app, tenantUrl(CHECK, "Acme"), [["name", "Alice Archer"]]);
+    const noSession = await call({ ...alice, cookie: "" }, CHECK, [["name", "Alice Archer"]]);
     expect(noSession.statusCode).toBe(401);
     const eve = await createMember(server.db, {
       email: "eve@example.com",
       tenantName: "Other Co",
       rights: RIGHTS,
     });
-    const elsewhere = await post(
-      server.app,
-      tenantUrl(CHECK, "Acme"),
-      [["name", "Alice Archer"]],
-      eve.cookie,
-    );
+    // Eve's own session, asking in Alice's tenant.
+    const elsewhere = await call({ ...eve, tenantName: alice.tenantName }, CHECK, [["name", "Alice Archer"]]);
     expect(elsewhere.statusCode).toBe(403);
   });
 });
