@@ -1,7 +1,8 @@
-import { createHash, randomBytes } from "node:crypto";
+import { hash, randomBytes } from "node:crypto";
+import type { Statement } from "better-sqlite3";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { CompiledQuery, sql } from "kysely";
-import type { Db } from "../db/database";
+import { sqliteConnection, type Db } from "../db/database";
 import { Errors } from "./errors";
 import type { FormFields } from "./formFields";
 
@@ -22,7 +23,7 @@ export interface TenantMember {
   /** The user's `partner_id` in the tenant. */
   memberId: number;
   roleId: number;
-  rights: Record<string, string>;
+  rights: Readonly<Record<string, string>>;
   userId: number;
   /** The name others type for the user. */
   displayName: string;
@@ -57,7 +58,7 @@ declare module "fastify" {
 }
 
 function hashToken(token: string): string {
-  return createHash("sha256").update(token).digest("hex");
+  return hash("sha256", token, "hex");
 }
 
 /** A new random session for `userId`, set as an HttpOnly cookie. */
@@ -103,13 +104,34 @@ interface AccessRow {
   rights: string | null;
 }
 
+/** The access query's columns, in the order of a row read as an array. */
+const ACCESS_COLUMNS = [
+  "userId",
+  "email",
+  "displayName",
+  "expiresAt",
+  "tenantId",
+  "tenantName",
+  "dataVersion",
+  "memberId",
+  "roleId",
+  "rights",
+] as const satisfies readonly (keyof AccessRow)[];
+
 const TENANT_MARK = "\u0000tenant";
 const TOKEN_MARK = "\u0000token";
 
-/** The access query of each database, built once: building it costs more than running it. */
-const accessQueries = new WeakMap<Db, { sql: string; order: ("tenant" | "token")[] }>();
+interface AccessQuery {
+  sql: string;
+  order: ("tenant" | "token")[];
+  /** On SQLite, the statement prepared once, reading rows as arrays. */
+  statement?: Statement<unknown[], unknown[]>;
+}
 
-function accessQuery(db: Db) {
+/** The access query of each database, built once: building it costs more than running it. */
+const accessQueries = new WeakMap<Db, AccessQuery>();
+
+function accessQuery(db: Db): AccessQuery {
   let query = accessQueries.get(db);
   if (!query) {
     const compiled = db
@@ -145,10 +167,44 @@ function accessQuery(db: Db) {
       if (value === TOKEN_MARK) return "token" as const;
       throw new Error("The access query has a value of its own");
     });
-    query = { sql: compiled.sql, order };
+    const statement = sqliteConnection(db)?.prepare<unknown[], unknown[]>(compiled.sql).raw(true);
+    query = { sql: compiled.sql, order, statement };
     accessQueries.set(db, query);
   }
   return query;
+}
+
+/**
+ * The access row of `values`. On SQLite outside a transaction, straight from the statement: every
+ * request reads it, and Kysely's way there costs more than the read. Inside a transaction the
+ * connection would see its uncommitted writes (a membership that may yet be rolled back), so the
+ * read waits for the connection as any query does.
+ */
+async function readAccess(db: Db, values: unknown[]): Promise<AccessRow | undefined> {
+  const query = accessQuery(db);
+  if (query.statement && !sqliteConnection(db)!.inTransaction) {
+    const cells = query.statement.get(...values);
+    if (!cells) return undefined;
+    const row: Record<string, unknown> = {};
+    ACCESS_COLUMNS.forEach((name, i) => (row[name] = cells[i]));
+    return row as unknown as AccessRow;
+  }
+  const { rows } = await db.executeQuery<AccessRow>(CompiledQuery.raw(query.sql, values));
+  return rows[0];
+}
+
+/** Rights as stored, parsed once per distinct text: members of a tenant mostly share a few. */
+const parsedRights = new Map<string, Readonly<Record<string, string>>>();
+const PARSED_RIGHTS_KEPT = 1000;
+
+function rightsOf(text: string): Readonly<Record<string, string>> {
+  let rights = parsedRights.get(text);
+  if (!rights) {
+    rights = Object.freeze(JSON.parse(text) as Record<string, string>);
+    if (parsedRights.size >= PARSED_RIGHTS_KEPT) parsedRights.clear();
+    parsedRights.set(text, rights);
+  }
+  return rights;
 }
 
 /**
@@ -163,15 +219,11 @@ export async function loadAccess(
   const none = { session: null, tenantAsked: tenantName, member: null };
   if (!token) return none;
   const tokenHash = hashToken(token);
-  const query = accessQuery(db);
-  const values = { tenant: tenantName ?? null, token: tokenHash };
-  const { rows } = await db.executeQuery<AccessRow>(
-    CompiledQuery.raw(
-      query.sql,
-      query.order.map((name) => values[name]),
-    ),
+  const order = accessQuery(db).order;
+  const row = await readAccess(
+    db,
+    order.map((name) => (name === "tenant" ? (tenantName ?? null) : tokenHash)),
   );
-  const row = rows[0];
   if (!row || row.expiresAt < new Date().toISOString()) return none;
   const session = { userId: row.userId, email: row.email, tokenHash };
   if (tenantName === undefined || row.memberId === null || row.tenantId === null)
@@ -184,7 +236,7 @@ export async function loadAccess(
       tenantName: row.tenantName!,
       memberId: row.memberId,
       roleId: row.roleId!,
-      rights: JSON.parse(row.rights!) as Record<string, string>,
+      rights: rightsOf(row.rights!),
       userId: row.userId,
       displayName: row.displayName,
       dataVersion: row.dataVersion!,

@@ -73,15 +73,21 @@ function compress(encoding: Encoding, body: Buffer): Buffer {
   return deflateSync(body, ZLIB_OPTIONS);
 }
 
+/**
+ * The text of each frozen rights object: the access rule hands out one such object per distinct
+ * rights, so most requests find theirs here.
+ */
+const rightsTexts = new WeakMap<object, string>();
+
 /** Everything of the asker that a list may depend on besides the tenant's records. */
 function askerKey(member: TenantMember): string {
-  return [
-    member.tenantId,
-    member.memberId,
-    member.userId,
-    member.displayName,
-    JSON.stringify(member.rights),
-  ].join("\u0000");
+  let rights = rightsTexts.get(member.rights);
+  if (rights === undefined) {
+    rights = JSON.stringify(member.rights);
+    // Only an object that cannot change may keep its text.
+    if (Object.isFrozen(member.rights)) rightsTexts.set(member.rights, rights);
+  }
+  return `${member.tenantId}\u0000${member.memberId}\u0000${member.userId}\u0000${member.displayName}\u0000${rights}`;
 }
 
 /**
