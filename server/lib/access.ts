@@ -207,6 +207,16 @@ function rightsOf(text: string): Readonly<Record<string, string>> {
   return rights;
 }
 
+let nowMillis = 0;
+let nowIso = "";
+
+/** The time now as sessions store their end, made once per millisecond. */
+function nowText(): string {
+  const now = Date.now();
+  if (now !== nowMillis) [nowMillis, nowIso] = [now, new Date(now).toISOString()];
+  return nowIso;
+}
+
 /**
  * The session of the request's cookie, if it is known and not expired, and the user's membership in
  * `tenantName`, read together in one statement.
@@ -224,7 +234,7 @@ export async function loadAccess(
     db,
     order.map((name) => (name === "tenant" ? (tenantName ?? null) : tokenHash)),
   );
-  if (!row || row.expiresAt < new Date().toISOString()) return none;
+  if (!row || row.expiresAt < nowText()) return none;
   const session = { userId: row.userId, email: row.email, tokenHash };
   if (tenantName === undefined || row.memberId === null || row.tenantId === null)
     return { session, tenantAsked: tenantName, member: null };
@@ -245,40 +255,48 @@ export async function loadAccess(
 }
 
 /** Body fields that name the user; each must be the session's own address. */
-const EMAIL_FIELDS = ["email", "email_id", "emailID"] as const;
+const EMAIL_FIELDS: ReadonlySet<string> = new Set(["email", "email_id", "emailID"]);
+
+/** The tenant a request names, and whether it names more than one. */
+export interface NamedTenant {
+  name: string | undefined;
+  conflict: boolean;
+}
 
 /**
  * The tenant a request names, in its query or its form; `conflict` when it names more than one,
  * which the access rule refuses.
  */
-export function namedTenant(request: FastifyRequest): { name: string | undefined; conflict: boolean } {
-  const query = request.query as Record<string, unknown>;
-  const tenantNames = [
-    ...(typeof query.tenant_name === "string"
-      ? [query.tenant_name]
-      : Array.isArray(query.tenant_name)
-        ? query.tenant_name.map(String)
-        : []),
-    ...request.fields.all("tenant_name"),
-  ];
-  return { name: tenantNames[0], conflict: new Set(tenantNames).size > 1 };
+export function namedTenant(request: FastifyRequest): NamedTenant {
+  let name: string | undefined;
+  let conflict = false;
+  const take = (value: string) => {
+    if (name === undefined) name = value;
+    else if (value !== name) conflict = true;
+  };
+  const asked = (request.query as Record<string, unknown>).tenant_name;
+  if (typeof asked === "string") take(asked);
+  else if (Array.isArray(asked)) for (const value of asked) take(String(value));
+  for (const [field, value] of request.fields.entries()) if (field === "tenant_name") take(value);
+  return { name, conflict };
 }
 
 /**
  * The access rule of every non-public endpoint: a session is required (401 without one), every
  * e-mail field must name its user, and a named tenant must be one the user belongs to (403
  * otherwise), before anything is read or written. `access` is what `loadAccess` read for the
- * request's session and the tenant it names.
+ * request's session and the tenant it names; `tenant`, the tenant the request names, when known.
  */
-export function checkAccess(request: FastifyRequest, access: RequestAccess): void {
+export function checkAccess(
+  request: FastifyRequest,
+  access: RequestAccess,
+  tenant: NamedTenant = namedTenant(request),
+): void {
   const session = access.session;
   if (!session) throw Errors.notSignedIn();
-  for (const field of EMAIL_FIELDS) {
-    for (const value of request.fields.all(field)) {
-      if (value.toLowerCase() !== session.email.toLowerCase()) throw Errors.forbidden();
-    }
-  }
-  const tenant = namedTenant(request);
+  const email = session.email.toLowerCase();
+  for (const [field, value] of request.fields.entries())
+    if (EMAIL_FIELDS.has(field) && value.toLowerCase() !== email) throw Errors.forbidden();
   if (tenant.conflict) throw Errors.forbidden();
   if (tenant.name === undefined) return;
   // A membership looked up by another name (or by none) says nothing about this one.
