@@ -213,7 +213,10 @@ let nowIso = "";
 /** The time now as sessions store their end, made once per millisecond. */
 function nowText(): string {
   const now = Date.now();
-  if (now !== nowMillis) [nowMillis, nowIso] = [now, new Date(now).toISOString()];
+  if (now !== nowMillis) {
+    nowMillis = now;
+    nowIso = new Date(now).toISOString();
+  }
   return nowIso;
 }
 
@@ -268,17 +271,12 @@ export interface NamedTenant {
  * which the access rule refuses.
  */
 export function namedTenant(request: FastifyRequest): NamedTenant {
-  let name: string | undefined;
-  let conflict = false;
-  const take = (value: string) => {
-    if (name === undefined) name = value;
-    else if (value !== name) conflict = true;
-  };
   const asked = (request.query as Record<string, unknown>).tenant_name;
-  if (typeof asked === "string") take(asked);
-  else if (Array.isArray(asked)) for (const value of asked) take(String(value));
-  for (const [field, value] of request.fields.entries()) if (field === "tenant_name") take(value);
-  return { name, conflict };
+  const names: string[] =
+    typeof asked === "string" ? [asked] : Array.isArray(asked) ? asked.map(String) : [];
+  for (const [field, value] of request.fields.entries()) if (field === "tenant_name") names.push(value);
+  const name = names[0];
+  return { name, conflict: names.some((other) => other !== name) };
 }
 
 /**
