@@ -97,4 +97,31 @@ describe("access rule", () => {
     expect(access.session?.userId).toBe(alice.userId);
     expect(access.member).toBeNull();
   });
+
+  it("reads the rights as stored at each request, in an object no one can change", async () => {
+    const alice = await createMember(server.db, {
+      email: "alice@example.com",
+      tenantName: "Acme",
+      rights: { project_define_write: "1" },
+    });
+    const bob = await createMember(server.db, {
+      email: "bob@example.com",
+      tenantName: "Acme",
+      rights: { project_define_write: "1" },
+    });
+    const token = (member: typeof alice) => member.cookie.slice(`${SESSION_COOKIE}=`.length);
+    const rightsOf = async (member: typeof alice) =>
+      (await loadAccess(server.db, token(member), "Acme")).member!.rights;
+    const before = await rightsOf(alice);
+    expect(Object.isFrozen(before)).toBe(true);
+    await server.db
+      .updateTable("members")
+      .set({ rights: JSON.stringify({ project_define_write: "0" }) })
+      .where("id", "=", alice.partnerId)
+      .execute();
+    expect(await rightsOf(alice)).toEqual({ project_define_write: "0" });
+    // Bob's rights read as they were, though Alice's were once the same text.
+    expect(await rightsOf(bob)).toEqual({ project_define_write: "1" });
+    expect(before).toEqual({ project_define_write: "1" });
+  });
 });
