@@ -80,8 +80,8 @@ const PROTOCOL_PATH = /^\/(multiDB|zunta_production::?distribution)\//;
  * Whether the access rule applies: by the matched route's pattern as well as by the address, since
  * the router decodes the path ("/%6DultiDB/..." reaches a "/multiDB/" route).
  */
-function isProtocolRequest(request: FastifyRequest): boolean {
-  if (PROTOCOL_PATH.test(request.routeOptions.url ?? "")) return true;
+function isProtocolRequest(request: FastifyRequest, routeUrl: string | undefined): boolean {
+  if (PROTOCOL_PATH.test(routeUrl ?? "")) return true;
   const path = request.url.split("?")[0] ?? "";
   let decoded = path;
   try {
@@ -109,10 +109,16 @@ function requestLogger(logger: AppOptions["logger"]): FastifyServerOptions["logg
 
 /** The query's values as pairs (a repeated key gives several). */
 function queryPairs(query: unknown): [string, string][] {
-  return Object.entries((query ?? {}) as Record<string, unknown>).flatMap(([name, value]) =>
-    (Array.isArray(value) ? value : [value]).map((item): [string, string] => [name, String(item)]),
-  );
+  const pairs: [string, string][] = [];
+  for (const [name, value] of Object.entries((query ?? {}) as Record<string, unknown>)) {
+    if (Array.isArray(value)) for (const item of value) pairs.push([name, String(item)]);
+    else pairs.push([name, String(value)]);
+  }
+  return pairs;
 }
+
+/** The fields of a request without a form body. */
+const NO_FIELDS = new FormFields([]);
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -158,13 +164,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest("member", null);
 
   app.addHook("preHandler", async (request, reply) => {
-    request.fields = request.body instanceof FormFields ? request.body : new FormFields([]);
-    if (!isProtocolRequest(request)) return;
-    const open = request.routeOptions.config.public === true;
-    const problem = firstFieldProblem(request.routeOptions.url, [
-      ...request.fields.entries(),
-      ...queryPairs(request.query),
-    ]);
+    request.fields = request.body instanceof FormFields ? request.body : NO_FIELDS;
+    const route = request.routeOptions;
+    if (!isProtocolRequest(request, route.url)) return;
+    const open = route.config.public === true;
+    // The body's fields first, then the query's.
+    const problem =
+      firstFieldProblem(route.url, request.fields.entries()) ??
+      firstFieldProblem(route.url, queryPairs(request.query));
     // The session and the membership in the named tenant are read in one statement; fields too
     // long or holding control characters are refused before any tenant is looked up by them.
     const tenant = open || problem !== null ? undefined : namedTenant(request);
@@ -176,10 +183,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     request.session = access.session;
     if (!open && !request.session) throw Errors.notSignedIn();
     if (problem !== null) {
-      if (!refusesAsText(request.routeOptions.url)) throw new HttpError(400, problem);
+      if (!refusesAsText(route.url)) throw new HttpError(400, problem);
       return reply.type("text/plain; charset=utf-8").send(problem);
     }
-    if (!open) checkAccess(request, access);
+    if (!open) checkAccess(request, access, tenant);
   });
 
   await app.register(accountRoutes, context);

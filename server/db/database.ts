@@ -89,8 +89,21 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/** The SQLite connection under each database opened on SQLite. */
+const sqliteConnections = new WeakMap<Db, SQLite.Database>();
+
+/**
+ * The one SQLite connection under `db`, for a read so frequent that Kysely's way to it (the
+ * connection's lock, a promise per step) costs more than the statement itself; undefined on
+ * PostgreSQL. What it reads is what Kysely would read only outside a transaction: inside one, the
+ * connection also sees that transaction's writes before they are committed.
+ */
+export function sqliteConnection(db: Db): SQLite.Database | undefined {
+  return sqliteConnections.get(db);
+}
+
 /** SQLite in WAL mode, synced at every commit. */
-function sqliteDialect(path: string): Dialect {
+function sqliteDialect(path: string): { dialect: Dialect; sqlite: SQLite.Database } {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const sqlite = new SQLite(path);
   sqlite.pragma("journal_mode = WAL");
@@ -98,7 +111,7 @@ function sqliteDialect(path: string): Dialect {
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return new ImmediateSqliteDialect({ database: withStatementCache(sqlite) });
+  return { dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }), sqlite };
 }
 
 /** Reads 64-bit integers (ids, counts) as numbers; they stay far below 2^53. */
@@ -123,8 +136,9 @@ function postgresDialect(url: string): Dialect {
  * ":memory:" for a throwaway one), and brings its tables up to date.
  */
 export async function openDatabase(target: string, options: { migrateUpTo?: string } = {}): Promise<Db> {
-  const dialect = isPostgresUrl(target) ? postgresDialect(target) : sqliteDialect(target);
-  const db = new Kysely<Database>({ dialect });
+  const sqlite = isPostgresUrl(target) ? undefined : sqliteDialect(target);
+  const db = new Kysely<Database>({ dialect: sqlite?.dialect ?? postgresDialect(target) });
+  if (sqlite) sqliteConnections.set(db, sqlite.sqlite);
   try {
     await migrate(db, options.migrateUpTo);
   } catch (error) {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createMember, post, startTestServer, tenantUrl, type TestServer } from "../testing";
+import { loadAccess, SESSION_COOKIE } from "./access";
 
 // A protocol path with no route behind it still passes the access rule first.
 const PROBE = "/multiDB/cross_platform/no_such_endpoint.php";
@@ -62,5 +63,65 @@ describe("access rule", () => {
       alice.cookie,
     );
     expect(response.statusCode).toBe(404);
+  });
+
+  it("reads no membership or sign-out that a transaction still open may roll back", async () => {
+    const alice = await createMember(server.db, { email: "alice@example.com", tenantName: "Acme" });
+    await createMember(server.db, { email: "bob@example.com", tenantName: "Globex" });
+    const token = alice.cookie.slice(`${SESSION_COOKIE}=`.length);
+    const globex = await server.db
+      .selectFrom("tenants")
+      .select("id")
+      .where("name", "=", "Globex")
+      .executeTakeFirstOrThrow();
+    // Alice joins Globex and signs out in one transaction, which is then rolled back.
+    let written!: () => void;
+    let rollBack!: () => void;
+    const writtenNow = new Promise<void>((resolve) => (written = resolve));
+    const rolledBack = new Promise<void>((resolve) => (rollBack = resolve));
+    const transaction = server.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto("members")
+        .values({ tenant_id: globex.id, user_id: alice.userId, role_id: 1, rights: "{}" })
+        .execute();
+      await trx.deleteFrom("sessions").where("user_id", "=", alice.userId).execute();
+      written();
+      await rolledBack;
+      throw new Error("rolled back");
+    });
+    await writtenNow;
+    const during = loadAccess(server.db, token, "Globex");
+    rollBack();
+    await expect(transaction).rejects.toThrow("rolled back");
+    const access = await during;
+    expect(access.session?.userId).toBe(alice.userId);
+    expect(access.member).toBeNull();
+  });
+
+  it("reads the rights as stored at each request, in an object no one can change", async () => {
+    const alice = await createMember(server.db, {
+      email: "alice@example.com",
+      tenantName: "Acme",
+      rights: { project_define_write: "1" },
+    });
+    const bob = await createMember(server.db, {
+      email: "bob@example.com",
+      tenantName: "Acme",
+      rights: { project_define_write: "1" },
+    });
+    const token = (member: typeof alice) => member.cookie.slice(`${SESSION_COOKIE}=`.length);
+    const rightsOf = async (member: typeof alice) =>
+      (await loadAccess(server.db, token(member), "Acme")).member!.rights;
+    const before = await rightsOf(alice);
+    expect(Object.isFrozen(before)).toBe(true);
+    await server.db
+      .updateTable("members")
+      .set({ rights: JSON.stringify({ project_define_write: "0" }) })
+      .where("id", "=", alice.partnerId)
+      .execute();
+    expect(await rightsOf(alice)).toEqual({ project_define_write: "0" });
+    // Bob's rights read as they were, though Alice's were once the same text.
+    expect(await rightsOf(bob)).toEqual({ project_define_write: "1" });
+    expect(before).toEqual({ project_define_write: "1" });
   });
 });

@@ -1,7 +1,8 @@
-import { createHash, randomBytes } from "node:crypto";
+import { hash, randomBytes } from "node:crypto";
+import type { Statement } from "better-sqlite3";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { CompiledQuery, sql } from "kysely";
-import type { Db } from "../db/database";
+import { sqliteConnection, type Db } from "../db/database";
 import { Errors } from "./errors";
 import type { FormFields } from "./formFields";
 
@@ -22,7 +23,7 @@ export interface TenantMember {
   /** The user's `partner_id` in the tenant. */
   memberId: number;
   roleId: number;
-  rights: Record<string, string>;
+  rights: Readonly<Record<string, string>>;
   userId: number;
   /** The name others type for the user. */
   displayName: string;
@@ -57,7 +58,7 @@ declare module "fastify" {
 }
 
 function hashToken(token: string): string {
-  return createHash("sha256").update(token).digest("hex");
+  return hash("sha256", token, "hex");
 }
 
 /** A new random session for `userId`, set as an HttpOnly cookie. */
@@ -103,13 +104,34 @@ interface AccessRow {
   rights: string | null;
 }
 
+/** The access query's columns, in the order of a row read as an array. */
+const ACCESS_COLUMNS = [
+  "userId",
+  "email",
+  "displayName",
+  "expiresAt",
+  "tenantId",
+  "tenantName",
+  "dataVersion",
+  "memberId",
+  "roleId",
+  "rights",
+] as const satisfies readonly (keyof AccessRow)[];
+
 const TENANT_MARK = "\u0000tenant";
 const TOKEN_MARK = "\u0000token";
 
-/** The access query of each database, built once: building it costs more than running it. */
-const accessQueries = new WeakMap<Db, { sql: string; order: ("tenant" | "token")[] }>();
+interface AccessQuery {
+  sql: string;
+  order: ("tenant" | "token")[];
+  /** On SQLite, the statement prepared once, reading rows as arrays. */
+  statement?: Statement<unknown[], unknown[]>;
+}
 
-function accessQuery(db: Db) {
+/** The access query of each database, built once: building it costs more than running it. */
+const accessQueries = new WeakMap<Db, AccessQuery>();
+
+function accessQuery(db: Db): AccessQuery {
   let query = accessQueries.get(db);
   if (!query) {
     const compiled = db
@@ -145,10 +167,57 @@ function accessQuery(db: Db) {
       if (value === TOKEN_MARK) return "token" as const;
       throw new Error("The access query has a value of its own");
     });
-    query = { sql: compiled.sql, order };
+    const statement = sqliteConnection(db)?.prepare<unknown[], unknown[]>(compiled.sql).raw(true);
+    query = { sql: compiled.sql, order, statement };
     accessQueries.set(db, query);
   }
   return query;
+}
+
+/**
+ * The access row of `values`. On SQLite outside a transaction, straight from the statement: every
+ * request reads it, and Kysely's way there costs more than the read. Inside a transaction the
+ * connection would see its uncommitted writes (a membership that may yet be rolled back), so the
+ * read waits for the connection as any query does.
+ */
+async function readAccess(db: Db, values: unknown[]): Promise<AccessRow | undefined> {
+  const query = accessQuery(db);
+  if (query.statement && !sqliteConnection(db)!.inTransaction) {
+    const cells = query.statement.get(...values);
+    if (!cells) return undefined;
+    const row: Record<string, unknown> = {};
+    ACCESS_COLUMNS.forEach((name, i) => (row[name] = cells[i]));
+    return row as unknown as AccessRow;
+  }
+  const { rows } = await db.executeQuery<AccessRow>(CompiledQuery.raw(query.sql, values));
+  return rows[0];
+}
+
+/** Rights as stored, parsed once per distinct text: members of a tenant mostly share a few. */
+const parsedRights = new Map<string, Readonly<Record<string, string>>>();
+const PARSED_RIGHTS_KEPT = 1000;
+
+function rightsOf(text: string): Readonly<Record<string, string>> {
+  let rights = parsedRights.get(text);
+  if (!rights) {
+    rights = Object.freeze(JSON.parse(text) as Record<string, string>);
+    if (parsedRights.size >= PARSED_RIGHTS_KEPT) parsedRights.clear();
+    parsedRights.set(text, rights);
+  }
+  return rights;
+}
+
+let nowMillis = 0;
+let nowIso = "";
+
+/** The time now as sessions store their end, made once per millisecond. */
+function nowText(): string {
+  const now = Date.now();
+  if (now !== nowMillis) {
+    nowMillis = now;
+    nowIso = new Date(now).toISOString();
+  }
+  return nowIso;
 }
 
 /**
@@ -163,16 +232,12 @@ export async function loadAccess(
   const none = { session: null, tenantAsked: tenantName, member: null };
   if (!token) return none;
   const tokenHash = hashToken(token);
-  const query = accessQuery(db);
-  const values = { tenant: tenantName ?? null, token: tokenHash };
-  const { rows } = await db.executeQuery<AccessRow>(
-    CompiledQuery.raw(
-      query.sql,
-      query.order.map((name) => values[name]),
-    ),
+  const order = accessQuery(db).order;
+  const row = await readAccess(
+    db,
+    order.map((name) => (name === "tenant" ? (tenantName ?? null) : tokenHash)),
   );
-  const row = rows[0];
-  if (!row || row.expiresAt < new Date().toISOString()) return none;
+  if (!row || row.expiresAt < nowText()) return none;
   const session = { userId: row.userId, email: row.email, tokenHash };
   if (tenantName === undefined || row.memberId === null || row.tenantId === null)
     return { session, tenantAsked: tenantName, member: null };
@@ -184,7 +249,7 @@ export async function loadAccess(
       tenantName: row.tenantName!,
       memberId: row.memberId,
       roleId: row.roleId!,
-      rights: JSON.parse(row.rights!) as Record<string, string>,
+      rights: rightsOf(row.rights!),
       userId: row.userId,
       displayName: row.displayName,
       dataVersion: row.dataVersion!,
@@ -193,40 +258,43 @@ export async function loadAccess(
 }
 
 /** Body fields that name the user; each must be the session's own address. */
-const EMAIL_FIELDS = ["email", "email_id", "emailID"] as const;
+const EMAIL_FIELDS: ReadonlySet<string> = new Set(["email", "email_id", "emailID"]);
+
+/** The tenant a request names, and whether it names more than one. */
+export interface NamedTenant {
+  name: string | undefined;
+  conflict: boolean;
+}
 
 /**
  * The tenant a request names, in its query or its form; `conflict` when it names more than one,
  * which the access rule refuses.
  */
-export function namedTenant(request: FastifyRequest): { name: string | undefined; conflict: boolean } {
-  const query = request.query as Record<string, unknown>;
-  const tenantNames = [
-    ...(typeof query.tenant_name === "string"
-      ? [query.tenant_name]
-      : Array.isArray(query.tenant_name)
-        ? query.tenant_name.map(String)
-        : []),
-    ...request.fields.all("tenant_name"),
-  ];
-  return { name: tenantNames[0], conflict: new Set(tenantNames).size > 1 };
+export function namedTenant(request: FastifyRequest): NamedTenant {
+  const asked = (request.query as Record<string, unknown>).tenant_name;
+  const names: string[] =
+    typeof asked === "string" ? [asked] : Array.isArray(asked) ? asked.map(String) : [];
+  for (const [field, value] of request.fields.entries()) if (field === "tenant_name") names.push(value);
+  const name = names[0];
+  return { name, conflict: names.some((other) => other !== name) };
 }
 
 /**
  * The access rule of every non-public endpoint: a session is required (401 without one), every
  * e-mail field must name its user, and a named tenant must be one the user belongs to (403
  * otherwise), before anything is read or written. `access` is what `loadAccess` read for the
- * request's session and the tenant it names.
+ * request's session and the tenant it names; `tenant`, the tenant the request names, when known.
  */
-export function checkAccess(request: FastifyRequest, access: RequestAccess): void {
+export function checkAccess(
+  request: FastifyRequest,
+  access: RequestAccess,
+  tenant: NamedTenant = namedTenant(request),
+): void {
   const session = access.session;
   if (!session) throw Errors.notSignedIn();
-  for (const field of EMAIL_FIELDS) {
-    for (const value of request.fields.all(field)) {
-      if (value.toLowerCase() !== session.email.toLowerCase()) throw Errors.forbidden();
-    }
-  }
-  const tenant = namedTenant(request);
+  const email = session.email.toLowerCase();
+  for (const [field, value] of request.fields.entries())
+    if (EMAIL_FIELDS.has(field) && value.toLowerCase() !== email) throw Errors.forbidden();
   if (tenant.conflict) throw Errors.forbidden();
   if (tenant.name === undefined) return;
   // A membership looked up by another name (or by none) says nothing about this one.

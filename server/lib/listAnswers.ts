@@ -52,6 +52,21 @@ export function plainEncoding(header: string | string[] | undefined): Encoding |
   return ANSWER_ENCODINGS.find((encoding) => names.includes(encoding));
 }
 
+/** The choice of `plainEncoding` for each Accept-Encoding text seen lately: clients send a handful. */
+const chosenEncodings = new Map<string, Encoding | null>();
+const CHOSEN_ENCODINGS_KEPT = 100;
+
+function encodingFor(header: string | string[] | undefined): Encoding | undefined {
+  if (typeof header !== "string") return undefined;
+  let chosen = chosenEncodings.get(header);
+  if (chosen === undefined) {
+    chosen = plainEncoding(header) ?? null;
+    if (chosenEncodings.size >= CHOSEN_ENCODINGS_KEPT) chosenEncodings.clear();
+    chosenEncodings.set(header, chosen);
+  }
+  return chosen ?? undefined;
+}
+
 /**
  * Kept answers at least this large are compressed once more, tighter, on the thread pool: a list
  * of thousands of rows then goes out in about a third fewer bytes every time it is sent again.
@@ -73,15 +88,21 @@ function compress(encoding: Encoding, body: Buffer): Buffer {
   return deflateSync(body, ZLIB_OPTIONS);
 }
 
+/**
+ * The text of each frozen rights object: the access rule hands out one such object per distinct
+ * rights, so most requests find theirs here.
+ */
+const rightsTexts = new WeakMap<object, string>();
+
 /** Everything of the asker that a list may depend on besides the tenant's records. */
 function askerKey(member: TenantMember): string {
-  return [
-    member.tenantId,
-    member.memberId,
-    member.userId,
-    member.displayName,
-    JSON.stringify(member.rights),
-  ].join("\u0000");
+  let rights = rightsTexts.get(member.rights);
+  if (rights === undefined) {
+    rights = JSON.stringify(member.rights);
+    // Only an object that cannot change may keep its text.
+    if (Object.isFrozen(member.rights)) rightsTexts.set(member.rights, rights);
+  }
+  return `${member.tenantId}\u0000${member.memberId}\u0000${member.userId}\u0000${member.displayName}\u0000${rights}`;
 }
 
 /**
@@ -121,7 +142,8 @@ export class ListAnswers {
     build: () => Promise<string>,
   ): Promise<unknown> {
     const member = memberOf(request);
-    const key = [request.routeOptions.url, askerKey(member), ...choice].join("\u0001");
+    let key = `${request.routeOptions.url}\u0001${askerKey(member)}`;
+    for (const part of choice) key += `\u0001${part}`;
     return this.answer(request, reply, key, member.dataVersion, build);
   }
 
@@ -235,7 +257,7 @@ export class ListAnswers {
     void reply.type(HTML);
     const encoding =
       kept.body.length >= COMPRESS_FROM && request.headers["x-no-compression"] === undefined
-        ? plainEncoding(request.headers["accept-encoding"])
+        ? encodingFor(request.headers["accept-encoding"])
         : undefined;
     // Anything but a plain choice of encoding is left to the compression plugin, as any answer.
     if (!encoding) return reply.send(kept.body);

@@ -29,8 +29,11 @@ export function mayChange(request: FastifyRequest, allowed: ReadonlySet<string>)
   if (SAFE_METHODS.has(request.method)) return true;
   const origin = request.headers.origin;
   if (typeof origin === "string") {
+    const own = `${request.protocol}://${request.host}`;
+    // A browser sends its page's origin as the server names itself; only others need normalising.
+    if (origin === own) return true;
     const wanted = normalOrigin(origin);
-    return wanted === normalOrigin(`${request.protocol}://${request.host}`) || allowed.has(wanted);
+    return wanted === normalOrigin(own) || allowed.has(wanted);
   }
   const site = request.headers["sec-fetch-site"];
   if (typeof site === "string") return site === "same-origin" || site === "none";
