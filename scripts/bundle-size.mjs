@@ -18,8 +18,11 @@ function collect(key) {
   for (const imported of chunk.imports ?? []) collect(imported);
 }
 collect("index.html");
-// The browser's device services are loaded at start-up, before the first screen.
-collect("src/platform/web.ts");
+// The browser's device services are loaded at start-up, before the first screen: one chunk, named
+// in vite.config.ts.
+const platform = Object.keys(manifest).find((key) => manifest[key].name === "webPlatform");
+if (!platform) throw new Error("The build has no webPlatform chunk: the browser's device services are missing");
+collect(platform);
 
 let total = 0;
 for (const file of [...files].sort()) {
