@@ -13,8 +13,12 @@ const ENTRY = resolve(root, "index.html");
  * (the shared look and the field lengths): one file of code and one stylesheet, so that a first visit
  * to #signin needs no more files than the browser opens connections for.
  */
-const AFTER_START = ["src/zunta_login/signinScreen.ts", "src/styles/screensLook.ts", "src/ui/fieldLengths.ts"];
-/** The browser's device services: one file beside the entry (scripts/bundle-size.mjs finds it by its name). */
+const AFTER_START = [
+  "src/zunta_login/signinScreen.ts",
+  "src/styles/screensLook.ts",
+  "src/ui/fieldLengths.ts",
+];
+/** The browser's device services: one file beside the entry, named "web" (scripts/bundle-size.mjs finds it so). */
 const WEB_PLATFORM = ["src/platform/web.ts"];
 
 type ModuleInfoOf = Rollup.ManualChunkMeta["getModuleInfo"];
@@ -43,7 +47,7 @@ function chunkFolding(): (id: string, api: Rollup.ManualChunkMeta) => string | u
       chunkOf = new Map();
       const groups: [string, readonly string[]][] = [
         ["index", [ENTRY]],
-        ["webPlatform", WEB_PLATFORM.map((file) => resolve(root, file))],
+        ["web", WEB_PLATFORM.map((file) => resolve(root, file))],
         ["signinScreen", AFTER_START.map((file) => resolve(root, file))],
       ];
       for (const [name, roots] of groups) {
