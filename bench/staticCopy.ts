@@ -27,7 +27,7 @@ export async function prerendered(browser: Browser, url: string, heading: string
   try {
     const page = await context.newPage();
     await page.goto(url, { waitUntil: "load" });
-    await page.getByRole("heading", { name: heading, exact: true }).first().waitFor();
+    await page.getByRole("heading", { name: heading, exact: true }).waitFor();
     await page.waitForLoadState("networkidle");
     return await page.evaluate(() => {
       for (const node of document.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"]'))
