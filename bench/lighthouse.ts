@@ -1,11 +1,15 @@
-// Lighthouse's mobile run (its default phone, simulated slow 4G and CPU) on the start screen, five
-// cold loads for each built tree, side by side in one run:
+// Lighthouse's mobile run (its default phone, simulated slow 4G and CPU) on the start screen and on
+// a first visit to #signin, each beside the same screen pre-rendered as a static page, for every
+// built tree side by side in one run:
 //
-//   npx tsx bench/lighthouse.ts --tree before=/tmp/zunta-before --tree after=/tmp/lh-build [--runs 5]
+//   npx tsx bench/lighthouse.ts --tree before=/tmp/zunta-before --tree after=. [--runs 5]
 //
 // A tree is a source tree built in place (its dist/, served by its own server) or a build's output
 // folder (an index.html at its top, served by this checkout's server), on an empty database: the
-// production server, with the build's .br/.gz copies and cache headers. Nothing is built here.
+// production server, with the build's .br/.gz copies and cache headers. Nothing is built here; the
+// static copies are written beside each tree's built app for the run and removed after it. The
+// trees' servers run side by side and every round loads each screen of each tree and then its
+// static copy, so that what else the machine does meets every figure alike.
 //
 // Lighthouse is not one of the project's packages. Install it outside the repository,
 //   npm install --prefix /tmp/lh --no-save --no-audit --no-fund lighthouse@12
@@ -20,7 +24,8 @@ import { parseArgs } from "node:util";
 import type { buildApp as BuildApp } from "../server/app";
 import type { openDatabase as OpenDatabase } from "../server/db/database";
 import { chromiumPath } from "../scripts/chromiumPath";
-import { median } from "./browser";
+import { launchChromium, median } from "./browser";
+import { PAINT_SCREENS, writeStaticCopies } from "./staticCopy";
 
 const { values: args } = parseArgs({
   options: {
@@ -45,6 +50,7 @@ interface Audit {
   scoreDisplayMode: string;
   numericValue?: number;
   displayValue?: string;
+  details?: unknown;
 }
 interface Lhr {
   lighthouseVersion: string;
@@ -127,12 +133,18 @@ function openTree(named: string): Tree {
   );
 }
 
+/** The server of one tree, listening, and how to stop it. */
+interface Running {
+  url: string;
+  stop(): Promise<void>;
+}
+
 /**
  * The server of one tree, as its npm start starts it (with the thread pool it sets, if any), in a
  * process of its own so that Lighthouse's work does not hold its answers back: this file again,
  * with --serve.
  */
-async function withServer<T>(tree: Tree, port: number, use: (url: string) => Promise<T>): Promise<T> {
+async function startServer(tree: Tree, port: number): Promise<Running> {
   const pool = join(tree.source, "server", "threadPool.cjs");
   const child = spawn(
     process.execPath,
@@ -146,6 +158,10 @@ async function withServer<T>(tree: Tree, port: number, use: (url: string) => Pro
     { cwd: repo, stdio: ["ignore", "pipe", "inherit"] },
   );
   const ended = new Promise<void>((done) => child.once("exit", () => done()));
+  const stop = async () => {
+    if (child.exitCode === null) child.kill("SIGTERM");
+    await ended;
+  };
   try {
     const url = await new Promise<string>((done, fail) => {
       let output = "";
@@ -156,10 +172,10 @@ async function withServer<T>(tree: Tree, port: number, use: (url: string) => Pro
         if (line) done((JSON.parse(line) as { url: string }).url);
       });
     });
-    return await use(`${url}/`);
-  } finally {
-    if (child.exitCode === null) child.kill("SIGTERM");
-    await ended;
+    return { url, stop };
+  } catch (error) {
+    await stop();
+    throw error;
   }
 }
 
@@ -287,62 +303,140 @@ if (args.serve) {
   await compare();
 }
 
+/** What Lighthouse names as the largest paint's element: its label, shortened. */
+function lcpElement(lhr: Lhr): string {
+  const details = lhr.audits["largest-contentful-paint-element"]?.details as
+    { items?: { items?: { node?: { nodeLabel?: string; selector?: string } }[] }[] } | undefined;
+  const node = details?.items?.[0]?.items?.[0]?.node;
+  const label = (node?.selector ?? node?.nodeLabel ?? "").split(" > ").at(-1) ?? "";
+  return label.length > 40 ? `${label.slice(0, 39)}…` : label;
+}
+
 async function compare(): Promise<void> {
   const lh = await loadLighthouse();
   const trees = args.tree.map(openTree);
+  const removals: (() => void)[] = [];
+  const servers: Running[] = [];
+  /** Each tree's runs, by screen: the app's and its static copy's. */
+  const results = trees.map(() => PAINT_SCREENS.map(() => ({ app: [] as Lhr[], still: [] as Lhr[] })));
+  try {
+    const browser = await launchChromium();
+    try {
+      let port = Number(args.port);
+      for (const tree of trees) {
+        // Drawn by the tree's own server; a server started afterwards sends them as it sends the app.
+        const prerendering = await startServer(tree, port);
+        try {
+          removals.push(await writeStaticCopies(browser, prerendering.url, tree.dist));
+        } finally {
+          await prerendering.stop();
+        }
+        servers.push(await startServer(tree, port++));
+      }
+    } finally {
+      await browser.close();
+    }
+    for (let i = 0; i < runs; i++) {
+      for (const [s, screen] of PAINT_SCREENS.entries()) {
+        for (const [t, tree] of trees.entries()) {
+          const { app, still } = results[t]![s]!;
+          app.push(await lighthouseOnce(lh, `${servers[t]!.url}${screen.address}`));
+          still.push(await lighthouseOnce(lh, `${servers[t]!.url}/${screen.file}`));
+          process.stderr.write(
+            `round ${i + 1} of ${runs}, ${tree.label}, ${screen.name}: LCP ` +
+              `${seconds(value(app.at(-1)!, METRICS.LCP))}, static ${seconds(value(still.at(-1)!, METRICS.LCP))}\n`,
+          );
+        }
+      }
+    }
+  } finally {
+    for (const server of servers) await server.stop();
+    for (const remove of removals) remove();
+  }
+
+  const first = results[0]![0]!.app[0]!;
+  const about =
+    `Lighthouse ${first.lighthouseVersion}, ${first.configSettings.formFactor}, ${first.configSettings.throttlingMethod} throttling, ` +
+    `${first.environment.hostUserAgent.match(/(?:HeadlessChrome|Chrome)\/[\d.]+/)?.[0] ?? "Chrome"}`;
+  const ratios: string[][] = [];
   const figures: string[][] = [];
   const others: string[][] = [];
   const flags: string[][] = [];
-  let about = "";
-  let port = Number(args.port);
-  for (const tree of trees) {
-    const lhrs = await withServer(tree, port++, async (url) => {
-      const done: Lhr[] = [];
-      for (let i = 0; i < runs; i++) {
-        done.push(await lighthouseOnce(lh, url));
-        process.stderr.write(
-          `${tree.label}: run ${i + 1} of ${runs}, score ${score(done.at(-1)!, "performance")}\n`,
-        );
-      }
-      return done;
-    });
-    const first = lhrs[0]!;
-    about =
-      `Lighthouse ${first.lighthouseVersion}, ${first.configSettings.formFactor}, ${first.configSettings.throttlingMethod} throttling, ` +
-      `${first.environment.hostUserAgent.match(/(?:HeadlessChrome|Chrome)\/[\d.]+/)?.[0] ?? "Chrome"}, ` +
-      `benchmark index ${Math.round(median(lhrs.map((l) => l.environment.benchmarkIndex)))}`;
-    const of = (id: string) => median(lhrs.map((lhr) => value(lhr, id)));
-    figures.push([
-      tree.label,
-      String(median(lhrs.map((lhr) => score(lhr, "performance")))),
-      seconds(of(METRICS.FCP)),
-      seconds(of(METRICS.LCP)),
-      millis(of(METRICS.TBT)),
-      of(METRICS.CLS).toFixed(3),
-      seconds(of(METRICS["Speed Index"])),
-      kb(of(METRICS.transfer)),
-      lhrs.map((lhr) => score(lhr, "performance")).join(", "),
-    ]);
-    others.push([
-      tree.label,
-      ...CATEGORIES.slice(1).map((category) => String(median(lhrs.map((lhr) => score(lhr, category))))),
-    ]);
-    for (const audit of flagged(lhrs)) {
-      flags.push([
-        tree.label,
-        audit.category,
-        `${audit.title} (\`${audit.id}\`)`,
-        audit.shown,
-        `${audit.runs}/${runs}`,
+  for (const [t, tree] of trees.entries()) {
+    for (const [s, screen] of PAINT_SCREENS.entries()) {
+      const { app, still } = results[t]![s]!;
+      const of = (lhrs: Lhr[], id: string) => median(lhrs.map((lhr) => value(lhr, id)));
+      const label = [tree.label, screen.name];
+      ratios.push([
+        ...label,
+        seconds(of(app, METRICS.LCP)),
+        seconds(of(still, METRICS.LCP)),
+        `${(of(app, METRICS.LCP) / of(still, METRICS.LCP)).toFixed(2)}×`,
+        [...new Set(app.map(lcpElement))].join(", "),
+        app.map((lhr) => seconds(value(lhr, METRICS.LCP))).join(", "),
+        still.map((lhr) => seconds(value(lhr, METRICS.LCP))).join(", "),
       ]);
+      figures.push([
+        ...label,
+        String(median(app.map((lhr) => score(lhr, "performance")))),
+        seconds(of(app, METRICS.FCP)),
+        seconds(of(app, METRICS.LCP)),
+        millis(of(app, METRICS.TBT)),
+        of(app, METRICS.CLS).toFixed(3),
+        seconds(of(app, METRICS["Speed Index"])),
+        kb(of(app, METRICS.transfer)),
+        String(Math.round(median(app.map((lhr) => lhr.environment.benchmarkIndex)))),
+      ]);
+      others.push([
+        ...label,
+        ...CATEGORIES.slice(1).map((category) => String(median(app.map((lhr) => score(lhr, category))))),
+      ]);
+      for (const audit of flagged(app)) {
+        flags.push([
+          ...label,
+          audit.category,
+          `${audit.title} (\`${audit.id}\`)`,
+          audit.shown,
+          `${audit.runs}/${runs}`,
+        ]);
+      }
     }
   }
 
   section(
-    `Start screen, ${about}, cold cache (median of ${runs})`,
-    ["tree", "performance", "FCP", "LCP", "TBT", "CLS", "Speed Index", "transfer", "score of each run"],
+    `LCP beside the static copy, ${about}, cold cache (median of ${runs}, alternating)`,
+    [
+      "tree",
+      "screen",
+      "LCP",
+      "static copy",
+      "÷ static",
+      "LCP element",
+      "LCP of each run",
+      "static copy's runs",
+    ],
+    ratios,
+  );
+  section(
+    "The app's figures (median)",
+    [
+      "tree",
+      "screen",
+      "performance",
+      "FCP",
+      "LCP",
+      "TBT",
+      "CLS",
+      "Speed Index",
+      "transfer",
+      "benchmark index",
+    ],
     figures,
   );
-  section("Other categories (median)", ["tree", "accessibility", "best practices", "SEO"], others);
-  section("What Lighthouse flagged (score below 0.9)", ["tree", "category", "audit", "shown", "runs"], flags);
+  section("Other categories (median)", ["tree", "screen", "accessibility", "best practices", "SEO"], others);
+  section(
+    "What Lighthouse flagged (score below 0.9)",
+    ["tree", "screen", "category", "audit", "shown", "runs"],
+    flags,
+  );
 }

@@ -18,8 +18,13 @@ function collect(key) {
   for (const imported of chunk.imports ?? []) collect(imported);
 }
 collect("index.html");
-// The browser's device services are loaded at start-up, before the first screen.
-collect("src/platform/web.ts");
+// The browser's device services are loaded at start-up, before the first screen: the one chunk that
+// vite.config.ts names "web" (a chunk the build names has no source file of its own; the
+// Capacitor plugins' "web" chunks have theirs).
+const platform = Object.keys(manifest).filter((key) => manifest[key].name === "web" && !manifest[key].src);
+if (platform.length !== 1)
+  throw new Error(`The build has ${platform.length} chunks of the browser's device services, not one`);
+collect(platform[0]);
 
 let total = 0;
 for (const file of [...files].sort()) {

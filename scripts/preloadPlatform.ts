@@ -70,14 +70,14 @@ export function preloadPlatform(): Plugin {
         if (!bundle) return [];
         const platform = Object.values(bundle).find(
           (output): output is OutputChunk =>
-            output.type === "chunk" && output.facadeModuleId === platformModule,
+            output.type === "chunk" && output.moduleIds.includes(platformModule),
         );
         if (!platform) throw new Error(`the build has no chunk for ${WEB_PLATFORM}`);
         const modules = new Set(chunkFiles(bundle, platform));
         const styles = new Set<string>();
         for (const module of aheadModules) {
           const chunk = Object.values(bundle).find(
-            (output): output is OutputChunk => output.type === "chunk" && output.facadeModuleId === module,
+            (output): output is OutputChunk => output.type === "chunk" && output.moduleIds.includes(module),
           );
           if (chunk) {
             for (const css of chunkCss(bundle, chunk)) styles.add(css);
