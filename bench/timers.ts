@@ -274,8 +274,20 @@ async function profileSwipes(page: Page, session: CDPSession, finger: Finger): P
   await session.send("HeapProfiler.collectGarbage");
   await session.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
   await page.evaluate(() => {
-    const state = window as unknown as { benchLongTasks: number[] };
+    const state = window as unknown as {
+      benchLongTasks: number[];
+      benchFrames: number[];
+      benchFramesOn: boolean;
+    };
     state.benchLongTasks = [];
+    // A pause of the main thread, a collection included, also holds back the next frame.
+    state.benchFrames = [];
+    state.benchFramesOn = true;
+    const frame = (time: number) => {
+      state.benchFrames.push(time);
+      if (state.benchFramesOn) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) state.benchLongTasks.push(entry.duration);
     }).observe({ type: "longtask" });
@@ -295,9 +307,16 @@ async function profileSwipes(page: Page, session: CDPSession, finger: Finger): P
   };
   const after = await session.send("Runtime.getHeapUsage");
   await session.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-  const longTasks = await page.evaluate(
-    () => (window as unknown as { benchLongTasks: number[] }).benchLongTasks,
-  );
+  const { longTasks, frames } = await page.evaluate(() => {
+    const state = window as unknown as {
+      benchLongTasks: number[];
+      benchFrames: number[];
+      benchFramesOn: boolean;
+    };
+    state.benchFramesOn = false;
+    return { longTasks: state.benchLongTasks, frames: state.benchFrames };
+  });
+  const intervals = frames.slice(1).map((time, i) => time - frames[i]!);
 
   const selfMs = new Map<string, number>();
   const nodes = new Map(cpu.nodes.map((node) => [node.id, node]));
@@ -319,15 +338,14 @@ async function profileSwipes(page: Page, session: CDPSession, finger: Finger): P
   console.log("Held at the end by the code that allocated it (KB, sampled)");
   for (const [site, bytes] of top(allocated, 12))
     console.log(`  ${(bytes / 1024).toFixed(1).padStart(8)}  ${site}`);
-  const sorted = [...longTasks].sort((a, b) => b - a);
+  const longest = [...longTasks].sort((a, b) => b - a).slice(0, 3);
+  const named = longest.map((ms) => `${ms.toFixed(0)} ms`).join(", ") || "none";
+  const heapMB = (usage: { usedSize: number }) => (usage.usedSize / 1e6).toFixed(1);
+  console.log(`JS heap used ${heapMB(before)} MB before, ${heapMB(after)} MB after`);
+  console.log(`long tasks the page saw: ${longTasks.length} (longest ${named})`);
   console.log(
-    `JS heap used ${(before.usedSize / 1e6).toFixed(1)} MB before, ${(after.usedSize / 1e6).toFixed(1)} MB after; ` +
-      `long tasks the page saw: ${sorted.length} (longest ${
-        sorted
-          .slice(0, 3)
-          .map((ms) => `${ms.toFixed(0)} ms`)
-          .join(", ") || "none"
-      })`,
+    `frame interval longest ${Math.max(...intervals).toFixed(1)} ms, ` +
+      `${intervals.filter((ms) => ms > 33.4).length} of ${intervals.length} over 33 ms`,
   );
 }
 
