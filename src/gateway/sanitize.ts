@@ -145,10 +145,10 @@ const SELF_CHECK = {
 type Cleaner = (html: string) => ParentNode;
 
 /**
- * A fragment parsed into a new template's content: the parser's context for any fragment type (list
- * items, table rows and choice entries all stay), in a document where nothing runs or loads.
+ * A new template, for a fragment to be parsed into its content: the parser's context for any fragment
+ * type (list items, table rows and choice entries all stay), in a document where nothing runs or loads.
  */
-function parsedTemplate(): HTMLTemplateElement {
+function inertTemplate(): HTMLTemplateElement {
   return document.createElement("template");
 }
 
@@ -161,7 +161,7 @@ function nativeCleaner(): Cleaner | null {
   try {
     const sanitizer = new Sanitizer(NATIVE_CONFIG);
     const parse = (html: string): DocumentFragment => {
-      const template = parsedTemplate();
+      const template = inertTemplate();
       setHTML.call(template, html, { sanitizer });
       return template.content;
     };
@@ -173,7 +173,7 @@ function nativeCleaner(): Cleaner | null {
       const content = parse(html);
       if (MAY_HOLD_COMMENTS.test(html)) {
         // The tree DOMPurify would judge: the same inert parse, uncleaned.
-        const original = parsedTemplate();
+        const original = inertTemplate();
         original.innerHTML = html;
         dropMarkupBesideComments(original.content, content);
       }
@@ -264,7 +264,7 @@ async function purifyCleaner(): Promise<Cleaner> {
   });
   // DOMPurify is handed the fragment parsed as the native path parses it, so that both judge one tree.
   return (html) => {
-    const template = parsedTemplate();
+    const template = inertTemplate();
     template.innerHTML = html;
     return purifier.sanitize(template.content) as unknown as HTMLElement;
   };
