@@ -1,7 +1,10 @@
 // What sanitising a server fragment costs next to inserting it as it came, in one page of the headless
 // Chromium (CHROMIUM_PATH, else chromium on PATH), in one run:
 //
-//   npx tsx bench/sanitize.ts [--items 1000] [--rounds 31] [--module src/gateway/sanitize.ts]
+//   npx tsx bench/sanitize.ts [--items 1000,10000] [--rounds 31] [--module src/gateway/sanitize.ts]
+//
+// --rounds is the median's count at 1 000 items; longer lists take proportionally fewer rounds, never
+// fewer than 9, so that a 10 000-item run stays within a few minutes.
 //
 // The app's sanitiser module is bundled and loaded twice into the page: once as the browser has it
 // (the native Sanitizer API where present) and once with Element.prototype.setHTML removed before it
@@ -19,13 +22,14 @@ import { benchContext, launchChromium, median } from "./browser";
 
 const { values: args } = parseArgs({
   options: {
-    items: { type: "string", default: "1000" },
+    items: { type: "string", default: "1000,10000" },
     rounds: { type: "string", default: "31" },
     module: { type: "string", default: "src/gateway/sanitize.ts" },
   },
 });
-const ITEMS = Number(args.items);
+const SIZES = args.items.split(",").map(Number);
 const ROUNDS = Number(args.rounds);
+const roundsFor = (items: number) => Math.max(9, Math.round((ROUNDS * 1000) / items));
 const WARM_UP = 5;
 
 type Sanitizer = typeof import("../src/gateway/sanitize");
@@ -63,16 +67,20 @@ await page.route("http://bench.invalid/**", (route) => {
 await page.goto("http://bench.invalid/");
 
 const result = await page.evaluate(
-  async ({ items, rounds, warmUp }) => {
-    // Counts the native parses, to tell which path each copy of the module took.
-    const documentClass = Document as unknown as { parseHTML?: (...rest: unknown[]) => Document };
-    const parseHTML = documentClass.parseHTML;
+  async ({ sizes, warmUp }) => {
+    // Counts the native parses, to tell which path each copy of the module took (whether it parses
+    // with Document.parseHTML or with Element.setHTML).
     let nativeParses = 0;
-    if (parseHTML)
-      documentClass.parseHTML = function (...rest: unknown[]) {
+    const counting = <T extends object>(owner: T, key: keyof T) => {
+      const real = owner[key] as unknown as ((...rest: unknown[]) => unknown) | undefined;
+      if (typeof real !== "function") return;
+      (owner as Record<keyof T, unknown>)[key] = function (this: unknown, ...rest: unknown[]) {
         nativeParses++;
-        return parseHTML.apply(this, rest);
+        return real.apply(this, rest);
       };
+    };
+    counting(Document as unknown as { parseHTML?: unknown }, "parseHTML");
+    counting(Element.prototype as unknown as { setHTML?: unknown }, "setHTML");
     const load = (address: string) => import(address) as Promise<Sanitizer>;
     const native = await load("/sanitize.js?as-is");
     const element = Element.prototype as unknown as { setHTML?: unknown };
@@ -100,31 +108,32 @@ const result = await page.evaluate(
     };
 
     const report: Record<string, Record<Way, number[]>> = {};
-    for (const [name, item] of Object.entries(fragments)) {
-      const html = Array.from({ length: items }, (_, i) => item(i + 1)).join("");
-      const ways: Record<Way, () => void> = {
-        raw: () => list.insertAdjacentHTML("beforeend", html),
-        purify: () => purify.appendFragment(list, html),
-        native: () => native.appendFragment(list, html),
-      };
-      for (const laidOut of [false, true]) {
-        const times: Record<Way, number[]> = { raw: [], purify: [], native: [] };
-        for (let round = 0; round < warmUp + rounds; round++) {
-          for (const [way, insert] of Object.entries(ways) as [Way, () => void][]) {
-            list.replaceChildren();
-            void list.offsetHeight;
-            gc?.();
-            const start = performance.now();
-            insert();
-            if (laidOut) void list.offsetHeight;
-            const took = performance.now() - start;
-            if (list.children.length !== items) throw new Error(`${way}: ${list.children.length} items`);
-            if (round >= warmUp) times[way].push(took);
+    for (const [items, rounds] of sizes)
+      for (const [name, item] of Object.entries(fragments)) {
+        const html = Array.from({ length: items }, (_, i) => item(i + 1)).join("");
+        const ways: Record<Way, () => void> = {
+          raw: () => list.insertAdjacentHTML("beforeend", html),
+          purify: () => purify.appendFragment(list, html),
+          native: () => native.appendFragment(list, html),
+        };
+        for (const laidOut of [false, true]) {
+          const times: Record<Way, number[]> = { raw: [], purify: [], native: [] };
+          for (let round = 0; round < warmUp + rounds; round++) {
+            for (const [way, insert] of Object.entries(ways) as [Way, () => void][]) {
+              list.replaceChildren();
+              void list.offsetHeight;
+              gc?.();
+              const start = performance.now();
+              insert();
+              if (laidOut) void list.offsetHeight;
+              const took = performance.now() - start;
+              if (list.children.length !== items) throw new Error(`${way}: ${list.children.length} items`);
+              if (round >= warmUp) times[way].push(took);
+            }
           }
+          report[`${items} ${name}, ${laidOut ? "DOM laid out" : "DOM only"}`] = times;
         }
-        report[`${name}, ${laidOut ? "DOM laid out" : "DOM only"}`] = times;
       }
-    }
     list.replaceChildren();
     const before = nativeParses;
     native.appendFragment(list, "<li>probe</li>");
@@ -139,12 +148,14 @@ const result = await page.evaluate(
       purifyUsedNative,
     };
   },
-  { items: ITEMS, rounds: ROUNDS, warmUp: WARM_UP },
+  { sizes: SIZES.map((items) => [items, roundsFor(items)] as const), warmUp: WARM_UP },
 );
 const version = browser.version();
 await browser.close();
 
-console.log(`Chromium ${version}, ${ITEMS} items, median of ${ROUNDS}`);
+console.log(
+  `Chromium ${version}, ${SIZES.map((items) => `${items} items: median of ${roundsFor(items)}`).join(", ")}`,
+);
 console.log(
   `first copy's path: ${result.paths.native} (native parses seen: ${result.nativeUsed ? "yes" : "no"})`,
 );

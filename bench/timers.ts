@@ -1,7 +1,7 @@
 // A swipe on the Task timers screen while every card's timer runs, at a slowed-down CPU, in the
 // headless Chromium (CHROMIUM_PATH, else chromium on PATH):
 //
-//   npx tsx bench/timers.ts [--cards 100] [--rounds 10] [--throttle 4] [--css "<rules>"]
+//   npx tsx bench/timers.ts [--cards 100] [--rounds 10] [--throttle 4] [--css "<rules>"] [--profile]
 //
 // The app is built into a temporary folder and served to a phone-sized touch page, with the server
 // faked: one project list and `--cards` timer cards. The same card is swiped open (200 px left in 20
@@ -12,6 +12,11 @@
 // 50 ms), the touch-move dispatches (the list's handler) and the timer callbacks (the shared tick);
 // the page counts the intervals between its animation frames. `--css` adds a style sheet to the
 // screen, to try a change of its look on the figures.
+//
+// --profile swipes a second time with every timer running, untraced, and prints where that time went:
+// the functions with the most CPU time of their own, the code that allocated most of what was still
+// held at the end (the V8 heap sampler, every allocation sampled), the collections and the longest
+// tasks the page itself saw (its long-task observer), so that a trace's own cost can be told apart.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
@@ -27,6 +32,7 @@ const { values: args } = parseArgs({
     rounds: { type: "string", default: "10" },
     throttle: { type: "string", default: "4" },
     css: { type: "string" },
+    profile: { type: "boolean", default: false },
   },
 });
 const CARDS = Number(args.cards);
@@ -246,6 +252,103 @@ async function measureSwipes(
   };
 }
 
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  hitCount?: number;
+  selfSize?: number;
+  children?: (number | ProfileNode)[];
+}
+
+/** Where a sampled function lives, in the built app's files: name, file and line. */
+function siteOf(frame: ProfileNode["callFrame"]): string {
+  const file = frame.url.split("/").pop() || "(native)";
+  return `${frame.functionName || "(anonymous)"} ${file}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
+}
+
+/** The same swipes untraced, with the CPU profiler and the heap sampler on, and what each found. */
+async function profileSwipes(page: Page, session: CDPSession, finger: Finger): Promise<void> {
+  const { x, y } = await facePoint(page, 1);
+  await session.send("Profiler.enable");
+  await session.send("HeapProfiler.enable");
+  await session.send("HeapProfiler.collectGarbage");
+  await session.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  await page.evaluate(() => {
+    const state = window as unknown as {
+      benchLongTasks: number[];
+      benchFrames: number[];
+      benchFramesOn: boolean;
+    };
+    state.benchLongTasks = [];
+    // A pause of the main thread, a collection included, also holds back the next frame.
+    state.benchFrames = [];
+    state.benchFramesOn = true;
+    const frame = (time: number) => {
+      state.benchFrames.push(time);
+      if (state.benchFramesOn) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) state.benchLongTasks.push(entry.duration);
+    }).observe({ type: "longtask" });
+  });
+  const before = await session.send("Runtime.getHeapUsage");
+  await session.send("Profiler.start");
+  await session.send("HeapProfiler.startSampling", { samplingInterval: 1024 });
+  for (let round = 0; round < ROUNDS; round++) {
+    await finger.swipe(x, y, -200, 20, true);
+    await finger.swipe(x - 150, y, 100, 10, true);
+  }
+  const { profile: heap } = (await session.send("HeapProfiler.stopSampling")) as unknown as {
+    profile: { head: ProfileNode };
+  };
+  const { profile: cpu } = (await session.send("Profiler.stop")) as unknown as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  const after = await session.send("Runtime.getHeapUsage");
+  await session.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  const { longTasks, frames } = await page.evaluate(() => {
+    const state = window as unknown as {
+      benchLongTasks: number[];
+      benchFrames: number[];
+      benchFramesOn: boolean;
+    };
+    state.benchFramesOn = false;
+    return { longTasks: state.benchLongTasks, frames: state.benchFrames };
+  });
+  const intervals = frames.slice(1).map((time, i) => time - frames[i]!);
+
+  const selfMs = new Map<string, number>();
+  const nodes = new Map(cpu.nodes.map((node) => [node.id, node]));
+  cpu.samples.forEach((id, i) => {
+    const site = siteOf(nodes.get(id)!.callFrame);
+    selfMs.set(site, (selfMs.get(site) ?? 0) + (cpu.timeDeltas[i] ?? 0) / 1000);
+  });
+  const allocated = new Map<string, number>();
+  const walk = (node: ProfileNode) => {
+    const site = siteOf(node.callFrame);
+    allocated.set(site, (allocated.get(site) ?? 0) + (node.selfSize ?? 0));
+    for (const child of node.children ?? []) if (typeof child === "object") walk(child);
+  };
+  walk(heap.head);
+  const top = (map: Map<string, number>, count: number) =>
+    [...map].sort((a, b) => b[1] - a[1]).slice(0, count);
+  console.log(`\nUntraced, ${CARDS} timers running: CPU time of the functions' own code (ms)`);
+  for (const [site, ms] of top(selfMs, 12)) console.log(`  ${ms.toFixed(1).padStart(8)}  ${site}`);
+  console.log("Held at the end by the code that allocated it (KB, sampled)");
+  for (const [site, bytes] of top(allocated, 12))
+    console.log(`  ${(bytes / 1024).toFixed(1).padStart(8)}  ${site}`);
+  const longest = [...longTasks].sort((a, b) => b - a).slice(0, 3);
+  const named = longest.map((ms) => `${ms.toFixed(0)} ms`).join(", ") || "none";
+  const heapMB = (usage: { usedSize: number }) => (usage.usedSize / 1e6).toFixed(1);
+  console.log(`JS heap used ${heapMB(before)} MB before, ${heapMB(after)} MB after`);
+  console.log(`long tasks the page saw: ${longTasks.length} (longest ${named})`);
+  console.log(
+    `frame interval longest ${Math.max(...intervals).toFixed(1)} ms, ` +
+      `${intervals.filter((ms) => ms > 33.4).length} of ${intervals.length} over 33 ms`,
+  );
+}
+
 const root = await buildApp();
 const browser = await launchChromium();
 try {
@@ -304,6 +407,7 @@ try {
   ];
   console.log(`| During the swipes | 1 timer running | ${CARDS} timers running |\n|---|---|---|`);
   for (const [label, cell] of rows) console.log(`| ${label} | ${cell(one)} | ${cell(all)} |`);
+  if (args.profile) await profileSwipes(page, session, finger);
 } finally {
   await browser.close();
   rmSync(root, { recursive: true, force: true });

@@ -4,7 +4,9 @@ import type { Config, DOMPurify } from "dompurify";
 // while ids, classes, "#" links, pictures and form controls stay, because screens act on them. One allowlist
 // serves both cleaners: the browser's own Sanitizer where it has the current API (several times
 // faster), DOMPurify elsewhere, loaded only there. The native path adds the few checks DOMPurify
-// makes beyond an allowlist, so that both give the same tree.
+// makes beyond an allowlist, so that both give the same tree. Both parse a fragment the same way, into
+// a template's content: that document is inert (nothing in it runs or loads), one parse serves a list
+// of any length, and its content is already a fragment to move into the page in one step.
 
 /** Where a fragment's elements belong: the parser throws table rows and choice entries away elsewhere. */
 export type FragmentContext = "body" | "tbody" | "select";
@@ -61,13 +63,15 @@ const URL_IGNORED = /[\u0000-\u0020\u00A0\u1680\u180E\u2000-\u2029\u205F\u3000]/
 
 // The checks DOMPurify makes beyond an allowlist, which the native path repeats: attribute values that
 // would close a raw-text element or a comment if the markup were written out again, and data-*
-// names outside its pattern. Only markup that contains one of MAY_NEED_VALUE_CHECKS can produce such
-// an attribute (a character reference may hide any of the characters), so other markup skips them.
+// names outside its pattern. A breaking value holds "<" or ">", written as such or as a character
+// reference (anything after "&" but "amp;"), and the parser reads a value after "=" and blanks, up to
+// its closing quote or, unquoted, up to a blank or ">". Markup where no such stretch holds one of them,
+// and no attribute name starts with data-, cannot produce these attributes and skips the walk over
+// every attribute: the closing tags and escaped text of ordinary lists do not count.
 const VALUE_BREAKOUT = /((--!?|])>)|<\/(style|script|title|xmp|textarea|noscript|iframe|noembed|noframes)/i;
 const MAY_NEED_VALUE_CHECKS =
-  /--|\]|<\/(style|script|title|xmp|textarea|noscript|iframe|noembed|noframes)|&(?!amp;)|data-/i;
+  /=[\t\n\f\r ]*(?:"[^"]*?(?:[<>]|&(?!amp;))|'[^']*?(?:[<>]|&(?!amp;))|[^\t\n\f\r >]*?(?:<|&(?!amp;)))|[dD][aA][tT][aA]-/;
 const DATA_ATTRIBUTE = /^data-[-\w.\u00B7-\uFFFF]+$/;
-const LEADING_WHITESPACE = /^[\r\n\t ]+/;
 // DOMPurify drops an element that holds only text and comments when the text looks like markup
 // (a comment can make a serialiser write such text out as markup). Comments come only from markup
 // that contains one of MAY_HOLD_COMMENTS; the native path then parses the original tree to find them.
@@ -107,11 +111,7 @@ const PURIFY_CONFIG: Config = {
 };
 
 const NATIVE_CONFIG = {
-  // A whole document is parsed, as DOMPurify does, so its frame must stay.
   elements: [
-    "html",
-    "head",
-    "body",
     ...ELEMENTS,
     ...LABELLING_ELEMENTS.map((name) => ({ name, attributes: ["for"] })),
     { name: "img", attributes: IMAGE_ATTRIBUTES },
@@ -122,10 +122,8 @@ const NATIVE_CONFIG = {
 };
 
 /** What the native path needs of the browser (the API's shape changed over time: older ones fail the check). */
-interface NativeApi {
-  Sanitizer: new (config: typeof NATIVE_CONFIG) => object;
-  parseHTML: (html: string, options: { sanitizer: object }) => Document;
-}
+type NativeSanitizer = new (config: typeof NATIVE_CONFIG) => object;
+type SetHTML = (this: Element, html: string, options: { sanitizer: object }) => void;
 
 /**
  * Markup the native cleaner must clean as DOMPurify does, run once at start-up. It holds no event
@@ -143,33 +141,44 @@ const SELF_CHECK = {
     '<img src="x" alt="i"><input type="hidden" value="v">',
 };
 
+/** Markup in, the cleaned nodes out, held by a fragment or an element. */
+type Cleaner = (html: string) => ParentNode;
+
+/**
+ * A new template, for a fragment to be parsed into its content: the parser's context for any fragment
+ * type (list items, table rows and choice entries all stay), in a document where nothing runs or loads.
+ */
+function inertTemplate(): HTMLTemplateElement {
+  return document.createElement("template");
+}
+
 /** The native cleaner, or null where the browser lacks it or reads the configuration otherwise. */
-function nativeCleaner(): ((html: string) => HTMLElement | null) | null {
-  const api = {
-    Sanitizer: (globalThis as { Sanitizer?: NativeApi["Sanitizer"] }).Sanitizer,
-    parseHTML: (globalThis.Document as { parseHTML?: NativeApi["parseHTML"] } | undefined)?.parseHTML,
-  };
-  const hasSetHTML =
-    typeof Element !== "undefined" &&
-    typeof (Element.prototype as { setHTML?: unknown }).setHTML === "function";
-  if (!hasSetHTML || typeof api.Sanitizer !== "function" || typeof api.parseHTML !== "function") return null;
-  const { parseHTML } = api;
+function nativeCleaner(): Cleaner | null {
+  const Sanitizer = (globalThis as { Sanitizer?: NativeSanitizer }).Sanitizer;
+  const setHTML =
+    typeof Element === "undefined" ? undefined : (Element.prototype as { setHTML?: SetHTML }).setHTML;
+  if (typeof setHTML !== "function" || typeof Sanitizer !== "function") return null;
   try {
-    const sanitizer = new api.Sanitizer(NATIVE_CONFIG);
-    const parse = (html: string): HTMLElement | null =>
-      parseHTML.call(Document, html, { sanitizer }).getElementsByTagName("body")[0] ?? null;
-    if (parse(SELF_CHECK.markup)?.innerHTML !== SELF_CHECK.cleaned) return null;
+    const sanitizer = new Sanitizer(NATIVE_CONFIG);
+    const parse = (html: string): DocumentFragment => {
+      const template = inertTemplate();
+      setHTML.call(template, html, { sanitizer });
+      return template.content;
+    };
+    const check = document.createElement("div");
+    check.append(parse(SELF_CHECK.markup));
+    if (check.innerHTML !== SELF_CHECK.cleaned) return null;
     const form = document.createElement("form");
     return (html) => {
-      const body = parse(html);
-      if (!body) return null;
+      const content = parse(html);
       if (MAY_HOLD_COMMENTS.test(html)) {
-        // The tree DOMPurify would judge: the same inert parse, where nothing runs or loads.
-        const original = new DOMParser().parseFromString(html, "text/html").getElementsByTagName("body")[0];
-        if (original) dropMarkupBesideComments(original, body);
+        // The tree DOMPurify would judge: the same inert parse, uncleaned.
+        const original = inertTemplate();
+        original.innerHTML = html;
+        dropMarkupBesideComments(original.content, content);
       }
-      repeatPurifyChecks(body, html, form);
-      return body;
+      repeatPurifyChecks(content, html, form);
+      return content;
     };
   } catch {
     return null;
@@ -183,7 +192,7 @@ const KEPT_ELEMENTS = new Set([...ELEMENTS, ...LABELLING_ELEMENTS, "img"]);
  * that look like markup, judged on the original tree as DOMPurify judges it. The cleaned tree is the
  * original less the elements outside the allowlist, so the kept elements pair up in order.
  */
-function dropMarkupBesideComments(original: Element, cleaned: Element): void {
+function dropMarkupBesideComments(original: ParentNode, cleaned: ParentNode): void {
   const kept = Array.from(original.children).filter(
     (child) => child.namespaceURI === "http://www.w3.org/1999/xhtml" && KEPT_ELEMENTS.has(child.localName),
   );
@@ -201,41 +210,45 @@ function dropMarkupBesideComments(original: Element, cleaned: Element): void {
   });
 }
 
-/** Applies to a natively cleaned tree what DOMPurify checks beyond the shared allowlist. */
-function repeatPurifyChecks(body: HTMLElement, html: string, form: HTMLFormElement): void {
-  for (const element of body.querySelectorAll("[href], [src]")) {
-    for (const name of ["href", "src"]) {
-      const value = element.getAttribute(name);
-      if (value !== null && !isSafeAddress(value)) element.removeAttribute(name);
-    }
-  }
+/**
+ * Elements that can carry an address or shadow a property: the only ones the common checks visit.
+ * An address that starts with "#" or "/" passes the address rule as it is, so the selector leaves it out.
+ */
+const ADDRESS_OR_NAME = '[href]:not([href^="#"], [href^="/"]), [src]:not([src^="/"]), [id], [name]';
+
+/**
+ * Applies to a natively cleaned tree what DOMPurify checks beyond the shared allowlist, in one walk
+ * over the elements that need it: the whole tree only where the markup may hold a breaking value.
+ */
+function repeatPurifyChecks(root: ParentNode, html: string, form: HTMLFormElement): void {
+  const checkValues = MAY_NEED_VALUE_CHECKS.test(html);
   // An id or name that shadows a property of the document or of a form (DOM clobbering). The
   // answer for a value holds for the whole fragment (the document does not change meanwhile), and
   // the cards of a list repeat the same few ids, so each value is asked about once.
   const clobbers = new Map<string, boolean>();
-  for (const element of body.querySelectorAll("[id], [name]")) {
-    for (const name of ["id", "name"]) {
-      const value = element.getAttribute(name);
-      if (value === null) continue;
-      let shadows = clobbers.get(value);
-      if (shadows === undefined) clobbers.set(value, (shadows = value in document || value in form));
-      if (shadows) element.removeAttribute(name);
-    }
-  }
-  if (MAY_NEED_VALUE_CHECKS.test(html)) {
-    for (const element of body.querySelectorAll("*")) {
-      for (const name of element.getAttributeNames()) {
-        const broken = VALUE_BREAKOUT.test(element.getAttribute(name)!);
-        if (broken || (name.startsWith("data-") && !DATA_ATTRIBUTE.test(name))) element.removeAttribute(name);
+  const shadows = (value: string): boolean => {
+    let answer = clobbers.get(value);
+    if (answer === undefined) clobbers.set(value, (answer = value in document || value in form));
+    return answer;
+  };
+  for (const element of root.querySelectorAll(checkValues ? "*" : ADDRESS_OR_NAME)) {
+    const href = element.getAttribute("href");
+    if (href !== null && !isSafeAddress(href)) element.removeAttribute("href");
+    const src = element.getAttribute("src");
+    if (src !== null && !isSafeAddress(src)) element.removeAttribute("src");
+    const id = element.getAttribute("id");
+    if (id !== null && shadows(id)) element.removeAttribute("id");
+    const name = element.getAttribute("name");
+    if (name !== null && shadows(name)) element.removeAttribute("name");
+    if (checkValues) {
+      for (const attribute of element.getAttributeNames()) {
+        const broken = VALUE_BREAKOUT.test(element.getAttribute(attribute)!);
+        if (broken || (attribute.startsWith("data-") && !DATA_ATTRIBUTE.test(attribute)))
+          element.removeAttribute(attribute);
       }
     }
   }
-  // The parser drops whitespace before the body starts; DOMPurify puts it back.
-  const leading = LEADING_WHITESPACE.exec(html)?.[0];
-  if (leading) body.prepend(leading);
 }
-
-type Cleaner = (html: string) => HTMLElement | null;
 
 async function purifyCleaner(): Promise<Cleaner> {
   const { default: createPurifier } = await import("dompurify");
@@ -249,7 +262,12 @@ async function purifyCleaner(): Promise<Cleaner> {
     // DOMPurify lets a picture's src be a data: address; the address rule does not.
     else if ((name === "src" || name === "href") && !isSafeAddress(event.attrValue)) event.keepAttr = false;
   });
-  return (html) => purifier.sanitize(html) as unknown as HTMLElement | null;
+  // DOMPurify is handed the fragment parsed as the native path parses it, so that both judge one tree.
+  return (html) => {
+    const template = inertTemplate();
+    template.innerHTML = html;
+    return purifier.sanitize(template.content) as unknown as HTMLElement;
+  };
 }
 
 const native = nativeCleaner();
@@ -258,25 +276,26 @@ const clean = native ?? (await purifyCleaner());
 /** Which cleaner this browser's fragments go through. */
 export const sanitizerPath: "native" | "DOMPurify" = native ? "native" : "DOMPurify";
 
-/** Parses and cleans a fragment in the context its elements belong to. */
-function sanitizedChildren(cleaner: Cleaner, html: string, context: FragmentContext): Node[] {
-  const wrapped =
-    context === "tbody"
-      ? `<table><tbody>${html}</tbody></table>`
-      : context === "select"
-        ? `<select>${html}</select>`
-        : html;
-  const body = cleaner(wrapped);
-  const holder = context === "body" ? body : body?.querySelector(context);
-  return holder ? Array.from(holder.childNodes) : [];
-}
-
+/**
+ * Parses and cleans a fragment. List items need no wrapping in a template; rows and choice entries
+ * are parsed inside their table or list all the same, so that markup closing it early is dropped.
+ */
 function cleanedFragment(cleaner: Cleaner, html: string, context: FragmentContext): DocumentFragment {
+  if (context === "body") {
+    const root = cleaner(html);
+    if (root instanceof DocumentFragment) return root;
+    const fragment = document.createDocumentFragment();
+    fragment.append(...root.childNodes);
+    return fragment;
+  }
+  const wrapped = context === "tbody" ? `<table><tbody>${html}</tbody></table>` : `<select>${html}</select>`;
+  const holder = cleaner(wrapped).querySelector(context);
   const fragment = document.createDocumentFragment();
-  const nodes = sanitizedChildren(cleaner, html, context);
-  // Nodes are adopted from the document they were parsed in, which is cheaper than copying them, but
-  // a choice entry would bring along the selection its parsing list gave it: those are copied afresh.
-  fragment.append(...(context === "select" ? nodes.map((node) => document.importNode(node, true)) : nodes));
+  if (!holder) return fragment;
+  // A choice entry would bring along the selection its parsing list gave it: those are copied afresh.
+  if (context === "select")
+    fragment.append(...Array.from(holder.childNodes, (node) => document.importNode(node, true)));
+  else fragment.append(...holder.childNodes);
   return fragment;
 }
 

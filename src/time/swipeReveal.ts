@@ -10,6 +10,9 @@ export const SCROLL_LOCK_CLASS = "swipe-lock";
 /** On a face that rests open: it is drawn narrowed rather than pushed off the card's left edge. */
 export const OPEN_CLASS = "open";
 
+/** A face drawn open at rest (narrowed, not shifted), told apart from one held at -`MIN_SWIPE`. */
+const DRAWN_OPEN = Number.POSITIVE_INFINITY;
+
 export type SwipeHost = Pick<ScreenContext, "listen" | "lifetime">;
 
 export interface SwipeOptions {
@@ -52,6 +55,8 @@ interface Gesture {
  */
 export class SwipeReveal {
   private readonly offsets = new WeakMap<HTMLElement, number>();
+  /** How each face was last drawn: its shift in pixels, or DRAWN_OPEN. */
+  private readonly drawn = new WeakMap<HTMLElement, number>();
   private gesture: Gesture | undefined;
   private scrollLocked = false;
   private readonly onMove: SwipeOptions["onMove"];
@@ -94,12 +99,18 @@ export class SwipeReveal {
     this.setOffset(face, -MIN_SWIPE, true);
   }
 
-  /** A face held by the finger follows it shifted; at rest it is closed or drawn open. */
+  /**
+   * A face held by the finger follows it shifted; at rest it is closed or drawn open. What was last
+   * written is kept with the offset, so that a movement that leaves the face where it is (the finger
+   * went up or down, or past the face's reach) writes and builds nothing, and none reads the style back.
+   */
   private setOffset(face: HTMLElement, offset: number, resting: boolean): void {
     const open = resting && offset === -MIN_SWIPE;
-    const transform = offset === 0 || open ? "" : `translateX(${offset}px)`;
+    const drawn = open ? DRAWN_OPEN : offset;
+    if (this.drawn.get(face) === drawn) return;
     this.offsets.set(face, offset);
-    if (face.style.transform !== transform) face.style.transform = transform;
+    this.drawn.set(face, drawn);
+    face.style.transform = offset === 0 || open ? "" : `translateX(${offset}px)`;
     if (face.classList.contains(OPEN_CLASS) !== open) face.classList.toggle(OPEN_CLASS, open);
   }
 

@@ -131,8 +131,9 @@ export class TimeTrackScreen extends Screen {
     }
   }
 
-  /** Runs on every finger movement on a card: the first one starts its timer. */
+  /** Runs on every finger movement on a card: the first one starts its timer, the others look no further. */
   private startTimer(card: HTMLElement): void {
+    if (card.classList.contains(RUNNING_CLASS)) return;
     const startedAt = Date.now();
     if (this.runTimer(card, startedAt)) this.running.start(taskIdOf(card), startedAt);
   }

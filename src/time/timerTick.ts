@@ -13,11 +13,18 @@ export type TickHost = Pick<ScreenContext, "every" | "lifetime">;
  * right again at the next tick. The tick runs only while some timer does, and ends with the screen.
  */
 export class TimerTick {
-  /** Each running timer's face and the wall-clock time it started at. */
-  private readonly running = new Map<HTMLElement, number>();
-  /** What each running face shows: its whole seconds, in the text node written last. */
-  private readonly shown = new Map<HTMLElement, { seconds: number; text: Text }>();
+  /**
+   * Each running timer's face, the wall-clock time it started at and what the face shows: its whole
+   * seconds, in the text node written last (null before the first write).
+   */
+  private readonly running = new Map<HTMLElement, Running>();
   private tick: Disposable | undefined;
+  /** The tick's time, for the one callback that visits every face without a closure per tick. */
+  private tickNow = 0;
+  private readonly refreshFace = (timer: Running, face: HTMLElement): void => {
+    const seconds = wholeSeconds(this.tickNow - timer.start);
+    if (timer.seconds !== seconds || !holdsOnly(face, timer.text)) this.show(face, timer, seconds);
+  };
 
   constructor(
     private readonly host: TickHost,
@@ -31,14 +38,15 @@ export class TimerTick {
    * started earlier, on another screen or before a restart, goes on where it is.
    */
   start(face: HTMLElement, startedAt: number = this.now()): void {
-    this.running.set(face, startedAt);
-    this.show(face, wholeSeconds(this.now() - startedAt));
+    const timer: Running = { start: startedAt, seconds: -1, text: null };
+    this.running.set(face, timer);
+    this.show(face, timer, wholeSeconds(this.now() - startedAt));
     this.tick ??= this.host.every(TICK_MS, () => this.refresh());
   }
 
   /** The wall-clock time the timer of `face` started at, or undefined when it does not run. */
   startOf(face: HTMLElement): number | undefined {
-    return this.running.get(face);
+    return this.running.get(face)?.start;
   }
 
   isRunning(face: HTMLElement): boolean {
@@ -47,15 +55,14 @@ export class TimerTick {
 
   /** Whole seconds since `face` started, or undefined when it does not run. */
   elapsedSeconds(face: HTMLElement): number | undefined {
-    const start = this.running.get(face);
-    return start === undefined ? undefined : wholeSeconds(this.now() - start);
+    const timer = this.running.get(face);
+    return timer === undefined ? undefined : wholeSeconds(this.now() - timer.start);
   }
 
   /** Ends the timer of `face`; returns its elapsed whole seconds (undefined when it did not run). */
   stop(face: HTMLElement): number | undefined {
     const seconds = this.elapsedSeconds(face);
     this.running.delete(face);
-    this.shown.delete(face);
     if (this.running.size === 0) this.stopTick();
     return seconds;
   }
@@ -63,7 +70,6 @@ export class TimerTick {
   /** Ends every timer, as when the list they were on is emptied. */
   stopAll(): void {
     this.running.clear();
-    this.shown.clear();
     this.stopTick();
   }
 
@@ -80,33 +86,35 @@ export class TimerTick {
   /**
    * Most ticks change nothing on most faces, and a swipe over many running timers must not wait
    * for them: a face is written only when its whole seconds change, into the text node it already
-   * has, so that a tick makes no text, no node and no work for the collector where nothing changed.
+   * has, and the visit itself allocates nothing (no entry pairs, no closure), so that a tick makes
+   * no work for the collector where nothing changed.
    */
   private refresh(): void {
-    const now = this.now();
-    for (const [face, start] of this.running) {
-      const seconds = wholeSeconds(now - start);
-      const shown = this.shown.get(face);
-      if (shown?.seconds !== seconds || !holdsOnly(face, shown.text)) this.show(face, seconds);
-    }
+    this.tickNow = this.now();
+    this.running.forEach(this.refreshFace);
   }
 
-  private show(face: HTMLElement, seconds: number): void {
+  private show(face: HTMLElement, timer: Running, seconds: number): void {
     const text = runningText(seconds);
-    const shown = this.shown.get(face);
-    if (shown && holdsOnly(face, shown.text)) {
-      if (shown.text.data !== text) shown.text.data = text;
-      shown.seconds = seconds;
+    timer.seconds = seconds;
+    if (holdsOnly(face, timer.text)) {
+      if (timer.text.data !== text) timer.text.data = text;
       return;
     }
     face.textContent = text;
-    this.shown.set(face, { seconds, text: face.firstChild as Text });
+    timer.text = face.firstChild as Text;
   }
 }
 
+interface Running {
+  readonly start: number;
+  seconds: number;
+  text: Text | null;
+}
+
 /** Whether the face holds nothing but this text node: nothing else has written to it. */
-function holdsOnly(face: HTMLElement, text: Text): boolean {
-  return face.firstChild === text && face.lastChild === text;
+function holdsOnly(face: HTMLElement, text: Text | null): text is Text {
+  return text !== null && face.firstChild === text && face.lastChild === text;
 }
 
 function wholeSeconds(ms: number): number {

@@ -93,10 +93,17 @@ const PAYLOADS: Payload[] = [
   ["a form clobbering its attributes", '<form id="f"><input name="attributes"><input name="action"></form><p>c</p>', "body", '<p>c</p>'],
   ["ids and names that shadow document properties", '<a id="location">l</a><p id="cookie">c</p><input name="getElementById"><input name="submit"><p id="safe-id">s</p>', "body", '<a>l</a><p>c</p><input><input><p id="safe-id">s</p>'],
   // markup that changes when it is parsed again
-  ["a noscript breakout", '<noscript><p title="</noscript><img src=/missing.png onerror=__xss(24)>"></noscript>', "body", '<p></p>'],
+  ["a noscript breakout", '<noscript><p title="</noscript><img src=/missing.png onerror=__xss(24)>"></noscript>', "body", ''],
   ["a title closing a raw-text element", '<p title="</style><img src=/missing.png onerror=__xss(25)>">p</p><p title="</textarea><img>">q</p>', "body", '<p>p</p><p>q</p>'],
   ["a picture inside a text area", '<textarea><img src=/missing.png onerror=__xss(26)></textarea>', "body", '<textarea>&lt;img src=/missing.png onerror=__xss(26)&gt;</textarea>'],
   ["nested links and tables", '<a href="#a"><table><a href="#b"><tr><td>x</td></tr></table></a>', "body", '<a href="#a"><a href="#b"></a><table><tbody><tr><td>x</td></tr></tbody></table></a>'],
+  // each alone, so that each has to be found by itself
+  ["a breaking value quoted after blanks", '<p title = \'--&gt;\'>a</p>', "body", '<p>a</p>'],
+  ["a breaking value unquoted", '<p title=x</textarea>b</p>', "body", '<p>b</p>'],
+  ["a breaking value in a numeric reference", '<p title="&#60;/style">c</p>', "body", '<p>c</p>'],
+  ["a breaking value after a tab", '<p title=\t"]]>">d</p>', "body", '<p>d</p>'],
+  ["a data name outside the pattern, in capitals", '<p DATA-A:B="1">e</p>', "body", '<p>e</p>'],
+  ["a value closing a list item's text area", '<li><textarea id="m" placeholder="</textarea><img src=/missing.png onerror=__xss(42)>"></textarea></li>', "body", '<li><textarea id="m"></textarea></li>'],
   ["a self-closing mark in a value", '<a href="#" title="/>">s</a>', "body", '<a href="#" title="/&gt;">s</a>'],
   // comments
   ["a comment hiding a picture", '<!--<img src=/missing.png onerror=__xss(27)>--><p>c</p>', "body", '<p>c</p>'],
@@ -108,6 +115,13 @@ const PAYLOADS: Payload[] = [
   ["markup-like text beside a comment, nested", '<div><p><!--a-->&lt;b&gt;</p><span>k<!--b--></span></div>', "body", '<div><span>k</span></div>'],
   ["a processing instruction and CDATA", '<?xml-stylesheet href="x"?><![CDATA[<img src=/missing.png onerror=__xss(32)>]]><p>c</p>', "body", ']]&gt;<p>c</p>'],
   ["a bogus comment from an end tag", '</3 onerror=__xss(33)><p>c</p>', "body", '<p>c</p>'],
+  // the parser's context: a template's, whatever the fragment starts with
+  ["rows where list items are expected", '<tr><td>a</td></tr><tr><td>b</td></tr>', "body", '<tr><td>a</td></tr><tr><td>b</td></tr>'],
+  ["a choice entry without its list", '<option value="1">One</option><li>k</li>', "body", '<option value="1">One</option><li>k</li>'],
+  ["a paragraph holding a table", '<p>x<table><tr><td>a</td></tr></table>', "body", '<p>x</p><table><tbody><tr><td>a</td></tr></tbody></table>'],
+  ["head elements before the items", '<title>t</title><meta charset="x"><link rel="stylesheet" href="/x.css"><li>a</li>', "body", '<li>a</li>'],
+  ["list items in a row's cell", '<tr><td><ul><li id="1">a</li></ul></td></tr>', "tbody", '<tr><td><ul><li id="1">a</li></ul></td></tr>'],
+  ["cells without their row", '<td>a</td><td>b</td>', "tbody", '<tr><td>a</td><td>b</td></tr>'],
   // choice entries and table rows
   ["choice entries", '<option value="">--Select--</option><option value="1" selected>One</option><optgroup label="g"><option value="2">Two</option></optgroup>', "select", '<option value="">--Select--</option><option value="1" selected="">One</option><optgroup label="g"><option value="2">Two</option></optgroup>'],
   ["a script between choice entries", '<option value="1">One</option><script>__xss(34)</script><option value="2" onclick="__xss(34)">Two</option>', "select", '<option value="1">One</option><option value="2">Two</option>'],
@@ -124,12 +138,12 @@ test.describe("sanitising in a browser with the native Sanitizer", () => {
     await openSanitizerPage(page);
     const paths = await page.evaluate(async () => {
       // Counts the native parses, to tell which path each call takes.
-      const documentClass = Document as unknown as { parseHTML: (...args: unknown[]) => Document };
-      const parseHTML = documentClass.parseHTML;
+      const element = Element.prototype as unknown as { setHTML: (...args: unknown[]) => void };
+      const setHTML = element.setHTML;
       let parses = 0;
-      documentClass.parseHTML = function (...args: unknown[]) {
+      element.setHTML = function (...args: unknown[]) {
         parses++;
-        return parseHTML.apply(this, args);
+        setHTML.apply(this, args);
       };
       const address = "/sanitize.js";
       const sanitizer = (await import(address)) as typeof import("../../src/gateway/sanitize");
@@ -225,9 +239,8 @@ test.describe("sanitising in a browser with the native Sanitizer", () => {
 const MISSING_OR_OTHER = [
   "no Element.setHTML",
   "no Sanitizer",
-  "no Document.parseHTML",
   "a Sanitizer that refuses the configuration",
-  "a parseHTML that ignores the sanitizer",
+  "a setHTML that ignores the sanitizer",
 ] as const;
 
 test.describe("sanitising where the native Sanitizer is missing or different", () => {
@@ -240,11 +253,9 @@ test.describe("sanitising where the native Sanitizer is missing or different", (
           (window as unknown as { __xss: (n: unknown) => void }).__xss = (n) => hits.push(n);
           type Api = Record<string, unknown>;
           const element = Element.prototype as unknown as Api;
-          const documentClass = Document as unknown as Api;
           const global = globalThis as unknown as Api;
-          const realParseHTML = documentClass.parseHTML as (...args: unknown[]) => Document;
+          const realSetHTML = element.setHTML as (...args: unknown[]) => void;
           let nativeParses = 0;
-          if (variant === "no Element.setHTML") delete element.setHTML;
           if (variant === "no Sanitizer") delete global.Sanitizer;
           if (variant === "a Sanitizer that refuses the configuration")
             global.Sanitizer = class {
@@ -252,14 +263,13 @@ test.describe("sanitising where the native Sanitizer is missing or different", (
                 throw new TypeError("unknown member");
               }
             };
-          if (variant === "no Document.parseHTML") delete documentClass.parseHTML;
+          if (variant === "no Element.setHTML") delete element.setHTML;
           else
-            documentClass.parseHTML = function (html: string, options: unknown) {
+            element.setHTML = function (this: Element, html: string, options: unknown) {
               nativeParses++;
               // Markup parsed as it came, the way a browser that reads no `sanitizer` member would.
-              if (variant === "a parseHTML that ignores the sanitizer")
-                return new DOMParser().parseFromString(html, "text/html");
-              return realParseHTML.call(this, html, options);
+              if (variant === "a setHTML that ignores the sanitizer") this.innerHTML = html;
+              else realSetHTML.call(this, html, options);
             };
           const address = `/sanitize.js?variant=${index}`;
           const sanitizer = (await import(address)) as typeof import("../../src/gateway/sanitize");
