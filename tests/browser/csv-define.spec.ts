@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { ENDPOINTS } from "../../common/endpoints";
 import { expect, openApp, test, type FakeServer } from "./support/fixtures";
-import { PATH, projectItem, SIGNED_IN } from "./support/projects";
+import { PATH, PROJECT_RECORD, projectItem, SIGNED_IN } from "./support/projects";
 import { PROJECT_OPTIONS, recordAnswer, TASK_PATH } from "./support/tasks";
 
 const PROJECT_BULK = ENDPOINTS.project_define_bulk;
@@ -284,17 +284,6 @@ test.describe("projects from a CSV file", () => {
 });
 
 test.describe("defining from a CSV file on the edit screens", () => {
-  const PROJECT_RECORD = {
-    project_name: "Bridge",
-    partner_name: "Acme",
-    partner_ticket_no: "T-1",
-    po_wo_no: "PO-9",
-    owner: "Ann Lee",
-    priority: "Medium",
-    start: "2024-05-01",
-    due: "2024-05-20",
-  };
-
   test("projects from a project's edit screen: the record keeps the user's edits and the screen stays", async ({
     page,
     server,

@@ -1,18 +1,17 @@
 import { expect, openApp, test } from "./support/fixtures";
-import { GENERIC_FAILURE, HOSTILE_ITEM, PATH, projectItem, SIGNED_IN } from "./support/projects";
+import {
+  GENERIC_FAILURE,
+  HOSTILE_ITEM,
+  PATH,
+  PROJECT_RECORD,
+  projectItem,
+  SIGNED_IN,
+} from "./support/projects";
 
 const ITEMS = projectItem("7", "Bridge") + projectItem("8", "Tunnel");
 
-const RECORD = {
-  project_name: "Bridge <b>&</b> Co",
-  partner_name: "Acme",
-  partner_ticket_no: "T-1",
-  po_wo_no: "PO-9",
-  owner: "Ann Lee",
-  priority: "Medium",
-  start: "2024-05-01",
-  due: "2024-05-20",
-};
+// A name with markup in it: the edit screen shows it as text.
+const RECORD = { ...PROJECT_RECORD, project_name: "Bridge <b>&</b> Co" };
 
 test.describe("my projects", () => {
   test.beforeEach(({ server }) => {

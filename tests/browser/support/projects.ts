@@ -41,3 +41,15 @@ export const HOSTILE_ITEM =
   '<a href="#" class="delete">Delete</a></li>';
 
 export const GENERIC_FAILURE = "alert: Something went wrong, please try again.";
+
+/** A project record as the edit screen's lookup answers it. */
+export const PROJECT_RECORD = {
+  project_name: "Bridge",
+  partner_name: "Acme",
+  partner_ticket_no: "T-1",
+  po_wo_no: "PO-9",
+  owner: "Ann Lee",
+  priority: "Medium",
+  start: "2024-05-01",
+  due: "2024-05-20",
+};
