@@ -54,8 +54,7 @@ interface Gesture {
  * costs one style write on the face it moves and no layout read at all.
  */
 export class SwipeReveal {
-  private readonly offsets = new WeakMap<HTMLElement, number>();
-  /** How each face was last drawn: its shift in pixels, or DRAWN_OPEN. */
+  /** How each face was last drawn: its shift in pixels, or DRAWN_OPEN; its offset follows from it. */
   private readonly drawn = new WeakMap<HTMLElement, number>();
   private gesture: Gesture | undefined;
   private scrollLocked = false;
@@ -81,7 +80,8 @@ export class SwipeReveal {
 
   /** The face's horizontal offset: 0 closed, -`MIN_SWIPE` open, in between while a finger holds it. */
   offsetOf(face: HTMLElement): number {
-    return this.offsets.get(face) ?? 0;
+    const drawn = this.drawn.get(face) ?? 0;
+    return drawn === DRAWN_OPEN ? -MIN_SWIPE : drawn;
   }
 
   /** Puts the face back to closed at once. */
@@ -101,14 +101,13 @@ export class SwipeReveal {
 
   /**
    * A face held by the finger follows it shifted; at rest it is closed or drawn open. What was last
-   * written is kept with the offset, so that a movement that leaves the face where it is (the finger
+   * written is kept, so that a movement that leaves the face where it is (the finger
    * went up or down, or past the face's reach) writes and builds nothing, and none reads the style back.
    */
   private setOffset(face: HTMLElement, offset: number, resting: boolean): void {
     const open = resting && offset === -MIN_SWIPE;
     const drawn = open ? DRAWN_OPEN : offset;
     if (this.drawn.get(face) === drawn) return;
-    this.offsets.set(face, offset);
     this.drawn.set(face, drawn);
     face.style.transform = offset === 0 || open ? "" : `translateX(${offset}px)`;
     if (face.classList.contains(OPEN_CLASS) !== open) face.classList.toggle(OPEN_CLASS, open);

@@ -1,16 +1,5 @@
-import type { Page } from "@playwright/test";
 import { expect, test } from "../browser/support/fixtures";
-import { newMember } from "./support/journeys";
-
-async function backToProjectsMenu(page: Page): Promise<void> {
-  await page.locator(".app-header .header-button.back").click();
-  await expect(page).toHaveURL(/#projectsMenu$/);
-}
-
-async function openTasksTab(page: Page): Promise<void> {
-  await page.locator("#tab_tasks").click();
-  await expect(page.locator("#tab_tasks_panel")).toBeVisible();
-}
+import { goBack, newMember, openTasksTab } from "./support/journeys";
 
 test("ten tasks defined from one CSV file are all in Track Tasks, and one more from a task's edit screen", async ({
   page,
@@ -30,7 +19,7 @@ test("ten tasks defined from one CSV file are all in Track Tasks, and one more f
   await page.locator("#priority").selectOption("High");
   await page.locator("#submitProject").click();
   await expect.poll(() => dialogs.shown).toContain("alert: Project succesfully created.");
-  await backToProjectsMenu(page);
+  await goBack(page, /#projectsMenu$/);
 
   await openTasksTab(page);
   await page.locator("#task_define").click();
@@ -58,7 +47,7 @@ test("ten tasks defined from one CSV file are all in Track Tasks, and one more f
   await dialogs.toHaveShown(before + 1);
   expect(dialogs.shown.slice(before)).toEqual(["alert: Tasks defined: 10"]);
   await expect(page.locator("#csvImport")).toHaveCount(0);
-  await backToProjectsMenu(page);
+  await goBack(page, /#projectsMenu$/);
 
   await openTasksTab(page);
   await page.locator("#trackTasks").click();

@@ -1,11 +1,5 @@
-import type { Page } from "@playwright/test";
 import { expect, test } from "../browser/support/fixtures";
-import { newMember } from "./support/journeys";
-
-async function backToProjectsMenu(page: Page): Promise<void> {
-  await page.locator(".app-header .header-button.back").click();
-  await expect(page).toHaveURL(/#projectsMenu$/);
-}
+import { goBack, newMember } from "./support/journeys";
 
 test("a project is defined, found, edited, archived, unarchived, tracked and deleted", async ({
   page,
@@ -30,7 +24,7 @@ test("a project is defined, found, edited, archived, unarchived, tracked and del
   await page.locator("#submitProject").click();
   await expect.poll(() => dialogs.shown).toContain("alert: Project succesfully created.");
   await expect(page.locator("#project_name")).toHaveValue("");
-  await backToProjectsMenu(page);
+  await goBack(page, /#projectsMenu$/);
 
   // Find it in My Projects (its name shown as text, not markup) and edit it.
   await page.locator("#myProjects").click();
@@ -48,7 +42,7 @@ test("a project is defined, found, edited, archived, unarchived, tracked and del
   // Back on the list, which was fetched again: the archived project has left it.
   await expect(page).toHaveURL(/#myProjects$/);
   await expect(page.locator("#listProject > li", { hasText: projectName })).toHaveCount(0);
-  await backToProjectsMenu(page);
+  await goBack(page, /#projectsMenu$/);
 
   // Archived Projects shows it; unarchiving takes it out at once.
   await page.locator("#project_archieve").click();
@@ -57,7 +51,7 @@ test("a project is defined, found, edited, archived, unarchived, tracked and del
   await archived.locator(".unarchive").click();
   await expect.poll(() => dialogs.shown).toContain("alert: Project Unarchived Successfully.");
   await expect(archived).toHaveCount(0);
-  await backToProjectsMenu(page);
+  await goBack(page, /#projectsMenu$/);
 
   // Track it: the edited priority is what the server reports.
   await page.locator("#trackProjects").click();
@@ -67,7 +61,7 @@ test("a project is defined, found, edited, archived, unarchived, tracked and del
   const tracked = page.locator("#listProjectTrack > li", { hasText: projectName });
   await expect(tracked).toHaveCount(1);
   await expect(tracked).toContainText("Low");
-  await backToProjectsMenu(page);
+  await goBack(page, /#projectsMenu$/);
 
   // Delete it from My Projects, after the question.
   await page.locator("#myProjects").click();

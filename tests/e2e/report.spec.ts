@@ -2,7 +2,7 @@ import ExcelJS from "exceljs";
 import type { Page } from "@playwright/test";
 import { DialogRecorder, expect, storeOf, test } from "../browser/support/fixtures";
 import { Finger } from "../browser/support/time";
-import { newMember, openFromSideMenu, signIn, type Newcomer } from "./support/journeys";
+import { goBack, newMember, openFromSideMenu, signIn, type Newcomer } from "./support/journeys";
 
 const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
 
@@ -12,11 +12,6 @@ async function nextBox(dialogs: DialogRecorder, action: () => Promise<void>): Pr
   await action();
   await dialogs.toHaveShown(before + 1);
   return dialogs.shown[before]!;
-}
-
-async function back(page: Page, to: RegExp): Promise<void> {
-  await page.locator(".app-header .header-button.back").click();
-  await expect(page).toHaveURL(to);
 }
 
 /** Defines a project running over every date the test books time on. */
@@ -37,7 +32,7 @@ async function defineProject(
   expect(await nextBox(dialogs, () => page.locator("#submitProject").click())).toBe(
     "alert: Project succesfully created.",
   );
-  await back(page, /#projectsMenu$/);
+  await goBack(page, /#projectsMenu$/);
 }
 
 /**
@@ -142,10 +137,10 @@ test("a member times work, asks for the timesheet report and fetches its spreads
   await openFromSideMenu(page, "Time");
   await expect(page).toHaveURL(/#timeTrack$/);
   const today = await timeNewTask(page, dialogs, project, task);
-  await back(page, /#timeMenu$/);
+  await goBack(page, /#timeMenu$/);
   await page.locator("#view_entries").click();
   await bookByHand(page, dialogs, project, task, "2024-06-03");
-  await back(page, /#timeMenu$/);
+  await goBack(page, /#timeMenu$/);
 
   // The report over the timed day, for Ann and the project, chosen by name.
   await openFromSideMenu(page, "Report");

@@ -1,16 +1,5 @@
-import type { Page } from "@playwright/test";
 import { expect, test } from "../browser/support/fixtures";
-import { newMember } from "./support/journeys";
-
-async function backToProjectsMenu(page: Page): Promise<void> {
-  await page.locator(".app-header .header-button.back").click();
-  await expect(page).toHaveURL(/#projectsMenu$/);
-}
-
-async function openTasksTab(page: Page): Promise<void> {
-  await page.locator("#tab_tasks").click();
-  await expect(page.locator("#tab_tasks_panel")).toBeVisible();
-}
+import { goBack, newMember, openTasksTab } from "./support/journeys";
 
 test("a task is defined on a project, found, closed, counted as closed by the project's tracking and deleted", async ({
   page,
@@ -32,7 +21,7 @@ test("a task is defined on a project, found, closed, counted as closed by the pr
   await page.locator("#priority").selectOption("High");
   await page.locator("#submitProject").click();
   await expect.poll(() => dialogs.shown).toContain("alert: Project succesfully created.");
-  await backToProjectsMenu(page);
+  await goBack(page, /#projectsMenu$/);
 
   // Define the task: the primary assignee comes from the suggestions, the milestone is "Yes".
   await openTasksTab(page);
@@ -59,7 +48,7 @@ test("a task is defined on a project, found, closed, counted as closed by the pr
     `Task "${taskName}" was created on project "${projectName}".`,
   );
   await expect(page.locator("#task_name")).toHaveValue("");
-  await backToProjectsMenu(page);
+  await goBack(page, /#projectsMenu$/);
 
   // Find it in Track Tasks under its project, its name shown as text.
   await openTasksTab(page);
@@ -83,7 +72,7 @@ test("a task is defined on a project, found, closed, counted as closed by the pr
   await expect(page).toHaveURL(/#taskTrack$/);
   await expect(page.locator("#project_list option:checked")).toHaveText(projectName);
   await expect(item).toContainText("Status: Close");
-  await backToProjectsMenu(page);
+  await goBack(page, /#projectsMenu$/);
 
   // The project's tracking counts it as closed.
   await page.locator("#trackProjects").click();
@@ -91,7 +80,7 @@ test("a task is defined on a project, found, closed, counted as closed by the pr
   const tracked = page.locator("#listProjectTrack > li", { hasText: projectName });
   await expect(tracked).toContainText("Open tasks: 0");
   await expect(tracked).toContainText("Closed tasks: 1");
-  await backToProjectsMenu(page);
+  await goBack(page, /#projectsMenu$/);
 
   // Delete it from Track Tasks, after the question.
   await openTasksTab(page);

@@ -1,7 +1,7 @@
 import SQLite from "better-sqlite3";
 import type { Page } from "@playwright/test";
 import { DialogRecorder, expect, storeOf, test } from "../browser/support/fixtures";
-import { newcomer, newMember, openFromSideMenu, signUp } from "./support/journeys";
+import { goBack, newcomer, newMember, openFromSideMenu, signUp } from "./support/journeys";
 import { addMember, secondPhone } from "./support/members";
 
 /** Waits for the next message box and answers its text. */
@@ -17,12 +17,6 @@ async function openTicketing(page: Page, entry: "submit_ticket" | "ticket_track"
   await openFromSideMenu(page, "Ticketing");
   await expect(page).toHaveURL(/#ticketingMenu$/);
   await page.locator(`#${entry}`).click();
-}
-
-/** Back from a module screen to the Ticketing menu, whose side menu leads on. */
-async function backToMenu(page: Page): Promise<void> {
-  await page.locator(".app-header .header-button.back").click();
-  await expect(page).toHaveURL(/#ticketingMenu$/);
 }
 
 /** The end-to-end server's database file. */
@@ -107,7 +101,7 @@ test("a support team of two takes a project; a ticket raised on it is tracked, c
   );
 
   // Ann raises a ticket on the project: the first number of the new tenant, advanced by one after.
-  await backToMenu(page);
+  await goBack(page, /#ticketingMenu$/);
   await page.locator("#submit_ticket").click();
   await expect(page).toHaveURL(/#submit_ticket$/);
   await expect(page.locator("#ticket")).toHaveText("1");
@@ -128,7 +122,7 @@ test("a support team of two takes a project; a ticket raised on it is tracked, c
   expect(dialogs.shown.length).toBe(boxesBefore);
 
   // She tracks it: the item names the project's team.
-  await backToMenu(page);
+  await goBack(page, /#ticketingMenu$/);
   await page.locator("#ticket_track").click();
   await expect(page).toHaveURL(/#ticketing$/);
   await expect(page.locator("#project_list option", { hasText: projectName })).toHaveCount(1);
@@ -179,7 +173,7 @@ test("a support team of two takes a project; a ticket raised on it is tracked, c
   ]);
 
   // Bob leaves the team: his member row goes on the edit screen, and the list shows Ann alone.
-  await backToMenu(page);
+  await goBack(page, /#ticketingMenu$/);
   await page.locator("#ticketing_supportTeam").click();
   await expect(teams).toHaveCount(1);
   await teams
@@ -207,7 +201,7 @@ test("a support team of two takes a project; a ticket raised on it is tracked, c
   await expect(teams.first().locator("p", { hasText: "Members:" })).toHaveText(`Members: ${ann.displayName}`);
 
   // The ticket is deleted from the list.
-  await backToMenu(page);
+  await goBack(page, /#ticketingMenu$/);
   await page.locator("#ticket_track").click();
   await expect(page.locator("#project_list option", { hasText: projectName })).toHaveCount(1);
   await page.locator("#project_list").selectOption("all_projects");
@@ -233,7 +227,7 @@ test("a support team of two takes a project; a ticket raised on it is tracked, c
   await expect(tickets).toHaveCount(0);
 
   // And so is the team.
-  await backToMenu(page);
+  await goBack(page, /#ticketingMenu$/);
   await page.locator("#ticketing_supportTeam").click();
   await expect(teams).toHaveCount(1);
   dialogs.answerConfirms(true);

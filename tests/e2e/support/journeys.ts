@@ -102,3 +102,15 @@ export async function newMember(page: Page, dialogs: DialogRecorder, tag: string
   await expect(page.locator("#username")).toHaveText(user.displayName);
   return user;
 }
+
+/** Goes back with the header's back button, to the screen it must lead to. */
+export async function goBack(page: Page, to: RegExp): Promise<void> {
+  await page.locator(".app-header .header-button.back").click();
+  await expect(page).toHaveURL(to);
+}
+
+/** Shows the Projects menu's Tasks tab. */
+export async function openTasksTab(page: Page): Promise<void> {
+  await page.locator("#tab_tasks").click();
+  await expect(page.locator("#tab_tasks_panel")).toBeVisible();
+}
