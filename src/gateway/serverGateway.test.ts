@@ -393,6 +393,34 @@ describe("a lost session", () => {
     expect(events).toEqual(["session lost", "session lost"]);
   });
 
+  it("leads to the sign-in only once the other requests sent meanwhile are answered and alerted", async () => {
+    const replies = new Map<string, (response: Response) => void>();
+    const { gateway, events } = lossHarness(
+      (sent) => new Promise((resolve) => replies.set(new URL(sent.url).pathname, resolve)),
+    );
+    const screen = new DisposableStore();
+    void gateway.post({ path: "/create", tenantScoped: true, failureAlert: "create" }, screen);
+    void gateway.post({ path: "/notify", tenantScoped: true, failureAlert: "notify" }, screen);
+    void gateway.post(
+      { path: "/check", tenantScoped: false, needsSession: false, failureAlert: null },
+      screen,
+    );
+    await settle();
+    replies.get("/create")!(new Response("", { status: 401 }));
+    await settle();
+    // The notification, sent with the same session, has no answer yet; a request that needs no
+    // session is not waited for.
+    expect(events).toEqual(["alert: create (overlay hidden)"]);
+
+    replies.get("/notify")!(new Response("", { status: 401 }));
+    await settle();
+    expect(events).toEqual([
+      "alert: create (overlay hidden)",
+      "alert: notify (overlay hidden)",
+      "session lost",
+    ]);
+  });
+
   it("keeps working after a handler that fails", async () => {
     const events: string[] = [];
     const { gateway } = harness({

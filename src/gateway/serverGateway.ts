@@ -61,7 +61,7 @@ export interface GatewayOptions {
   timeLimitMs?: number;
   /**
    * Called when a request that needs the session is answered 401, after its failure alert has been
-   * closed. Its promise settles once the way back (the sign-in) is shown; further 401 answers until
+   * closed and the other requests that need the session have had their answers. Its promise settles once the way back (the sign-in) is shown; further 401 answers until
    * then call nothing more, so that several requests failing at once lead to one sign-in.
    */
   onSessionLost?: () => Promise<void>;
@@ -96,6 +96,8 @@ export class ServerGateway {
   private readonly timeLimitMs: number;
   /** The session loss being handled: while it is, a further 401 reports nothing more. */
   private sessionLoss: Promise<void> | undefined;
+  /** Requests that need the session and are still waiting for their answers. */
+  private readonly unanswered = new Set<Promise<Outcome>>();
 
   constructor(private readonly options: GatewayOptions) {
     this.fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
@@ -124,7 +126,10 @@ export class ServerGateway {
     // Leaving the screen lets go of its indicator even while the answer is still on its way.
     if (busy && owner) owner.add(busy);
 
-    const outcome = await this.send(url, body);
+    const sending = this.send(url, body);
+    if (request.needsSession !== false) this.unanswered.add(sending);
+    const outcome = await sending;
+    this.unanswered.delete(sending);
     busy?.dispose();
     if (owner?.disposed) return DROPPED;
 
@@ -140,7 +145,11 @@ export class ServerGateway {
     if (owner?.disposed) return DROPPED;
     const { onSessionLost } = this.options;
     if (onSessionLost && outcome?.status === SESSION_LOST && request.needsSession !== false) {
-      this.sessionLoss ??= onSessionLost()
+      // Requests sent with the same lost session are answered, and their alerts shown, before the
+      // sign-in takes over from their screen: how many alerts a user sees does not depend on which
+      // answer came first.
+      this.sessionLoss ??= Promise.allSettled(this.unanswered)
+        .then(onSessionLost)
         .catch(() => undefined)
         .finally(() => (this.sessionLoss = undefined));
       return DROPPED;
