@@ -138,6 +138,42 @@ describe("the demo tenant", () => {
     expect(underWay).toContain("Support team: Harbour Street on-site support");
     expect(underWay).toContain(`Project: ${LONG_PROJECT}`);
   });
+
+  it("lists documents on the first project and on a task of it, from both colleagues", async () => {
+    const documents = async (field: string, id: number) =>
+      (
+        JSON.parse(
+          (
+            await post(
+              server.app,
+              tenantUrl(ENDPOINTS.document_list, DEMO_TENANT),
+              [[field, String(id)]],
+              cookies.get(DEMO_OWNER.email),
+            )
+          ).body,
+        ) as { name: string; addedBy: string }[]
+      ).map(({ name, addedBy }) => [name, addedBy]);
+
+    const { id: project } = await server.db
+      .selectFrom("projects")
+      .select("id")
+      .where("project_name", "=", "Customer portal migration")
+      .executeTakeFirstOrThrow();
+    expect(await documents("project_id", project)).toEqual(
+      expect.arrayContaining([
+        [expect.stringMatching(/^Migration plan.*\.pdf$/), DEMO_OWNER.displayName],
+        ["Accounts to move.csv", DEMO_OWNER.displayName],
+      ]),
+    );
+    const { id: task } = await server.db
+      .selectFrom("tasks")
+      .select("id")
+      .where("task_name", "=", "Move the customer accounts to the new identity provider")
+      .executeTakeFirstOrThrow();
+    expect(await documents("task_id", task)).toEqual([
+      ["Identity provider checklist.txt", DEMO_COLLEAGUE.displayName],
+    ]);
+  });
 });
 
 describe("daysFromToday", () => {

@@ -75,6 +75,21 @@ class Session {
     return response.body;
   }
 
+  /** Uploads a document onto a record at once, as an edit screen does. */
+  async attach(record: { project_id: string } | { task_id: string }, document: DocumentSeed): Promise<void> {
+    const query = new URLSearchParams({ tenant_name: DEMO_TENANT, ...record, name: document.name });
+    const body = new FormData();
+    body.append("file", new File([document.content], document.name, { type: document.type }));
+    const response = await this.app.inject({
+      method: "POST",
+      url: `${ENDPOINTS.document_upload}?${query}`,
+      headers: { cookie: this.cookie },
+      payload: body,
+    });
+    if (response.statusCode !== 200)
+      throw new Error(`Demo data: ${document.name} answered ${response.statusCode}: ${response.body}`);
+  }
+
   async signUp(): Promise<void> {
     const [fname, lname] = this.user.displayName.split(" ") as [string, string];
     const answer = await this.post(
@@ -107,6 +122,40 @@ class Session {
     if (answer.success !== 1) throw new Error(`Demo data: sign-in refused: ${answer.Error}`);
   }
 }
+
+interface DocumentSeed {
+  name: string;
+  type: string;
+  content: string;
+}
+
+/** A one-page PDF, enough for the server to read its type from the bytes. */
+const PLAN_PDF =
+  "%PDF-1.4\n1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj\n" +
+  "2 0 obj << /Type /Pages /Kids [3 0 R] /Count 1 >> endobj\n" +
+  "3 0 obj << /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] >> endobj\n" +
+  "trailer << /Root 1 0 R >>\n%%EOF\n";
+
+/** The first project and task the lists show carry documents, so their edit screens list some. */
+const PROJECT_DOCUMENTS: readonly DocumentSeed[] = [
+  {
+    name: "Migration plan, version 3 (signed off by the steering group).pdf",
+    type: "application/pdf",
+    content: PLAN_PDF,
+  },
+  {
+    name: "Accounts to move.csv",
+    type: "text/csv",
+    content: "account,owner,moved\nfinance-shared,Maya Lindqvist,no\nfront-desk,Daniel Okafor,yes\n",
+  },
+];
+const TASK_DOCUMENTS: readonly DocumentSeed[] = [
+  {
+    name: "Identity provider checklist.txt",
+    type: "text/plain",
+    content: "1. Export the accounts.\n2. Map the groups.\n3. Test a sign-in per group.\n",
+  },
+];
 
 interface ProjectSeed {
   name: string;
@@ -396,6 +445,11 @@ export async function seedDemo(app: FastifyInstance, db: Db): Promise<void> {
       row.id,
     ]),
   );
+
+  for (const document of PROJECT_DOCUMENTS)
+    await maya.attach({ project_id: projectId("Customer portal migration") }, document);
+  const checklistTask = taskIds.get("Move the customer accounts to the new identity provider");
+  for (const document of TASK_DOCUMENTS) await daniel.attach({ task_id: String(checklistTask) }, document);
 
   const submit = async (session: Session, entry: EntrySeed) => {
     const answer = await session.post(ENDPOINTS.submitTimTracker, [
