@@ -207,6 +207,45 @@ test.describe("documents on the edit screens", () => {
     expect(dialogs.shown).toEqual([]);
   });
 
+  test("at 320 px each document reads as a list item: its name over its details, Remove beside both", async ({
+    page,
+    server,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    server
+      .on(PATH.partners, "[]")
+      .on(PATH.list, "")
+      .on(PATH.edit, JSON.stringify([{ project_name: "Bridge" }]));
+    const long = {
+      ...LISTED[1]!,
+      id: 7,
+      name: "Migration plan, version 3 (signed off by the steering group).pdf",
+    };
+    server.on(DOC.list, { contentType: "application/json", body: JSON.stringify([long, LISTED[1]]) });
+    await openApp(page, { store: { ...SIGNED_IN, documents_delete: "1" }, address: "#projectEdit?id=7" });
+    await expect(names(page)).toHaveCount(2);
+    const items = await page.locator("li.document").evaluateAll((elements) =>
+      elements.map((item) => {
+        const box = (selector: string) => item.querySelector(selector)!.getBoundingClientRect();
+        return {
+          item: item.getBoundingClientRect(),
+          name: box(".document-name"),
+          meta: box(".document-meta"),
+          remove: box(".document-remove"),
+          overflows: item.scrollWidth > item.clientWidth,
+        };
+      }),
+    );
+    for (const { item, name, meta, remove, overflows } of items) {
+      expect(overflows).toBe(false);
+      expect(meta.top).toBeGreaterThanOrEqual(name.bottom - 0.5);
+      expect(Math.abs(meta.left - name.left)).toBeLessThan(1);
+      expect(remove.left).toBeGreaterThanOrEqual(Math.max(name.right, meta.right));
+      expect(remove.right).toBeLessThanOrEqual(item.right + 0.5);
+      expect(remove.height).toBeGreaterThanOrEqual(44);
+    }
+  });
+
   test("removing asks first, and only with the right; a new file is attached at once", async ({
     page,
     server,
