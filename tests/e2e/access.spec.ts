@@ -1,7 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { DialogRecorder, expect, storeOf, test } from "../browser/support/fixtures";
 import { Finger } from "../browser/support/time";
-import { newcomer, newMember, openFromSideMenu, signIn, signUp } from "./support/journeys";
+import { chooseAllProjects, newcomer, newMember, openFromSideMenu, signIn, signUp } from "./support/journeys";
 import { addMember, secondPhone } from "./support/members";
 
 /** Waits for the next message box and answers its text. */
@@ -147,7 +147,7 @@ test("a task naming no member of the tenant is refused as a support team refuses
   const answer = await refused;
   expect([answer.status(), await answer.text()]).toEqual([400, `There is no member called "${stranger}".`]);
   await page.goto("index.html#taskTrack");
-  await page.locator("#project_list").selectOption("all_projects");
+  await chooseAllProjects(page, projectName);
   await expect(page.locator("#busyOverlay")).toBeHidden();
   await expect(page.locator("#listTaskTrack > li")).toHaveCount(0);
 

@@ -307,6 +307,10 @@ test("markup stored in every shown text field runs on no screen", async ({ page,
   const offers = (selector: string) => expect.soft(annPage.locator(`${selector} option`)).not.toHaveCount(0);
   async function chooseAll(selector: string, value: string) {
     await expect(annPage.locator(`${selector} option[value="${value}"]`)).toHaveCount(1);
+    // The server's entries are in: a choice made before them goes back to the placeholder unheard.
+    await expect(
+      annPage.locator(`${selector} option:not([value="${value}"]):not([value=""])`).first(),
+    ).toBeAttached();
     await annPage.locator(selector).selectOption(value);
   }
   /** Opens every record of the list's links in turn, each shown until `filled` holds, and back. */

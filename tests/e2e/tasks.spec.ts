@@ -1,5 +1,5 @@
 import { expect, test } from "../browser/support/fixtures";
-import { goBack, newMember, openTasksTab } from "./support/journeys";
+import { chooseAllProjects, goBack, newMember, openTasksTab } from "./support/journeys";
 
 test("a task is defined on a project, found, closed, counted as closed by the project's tracking and deleted", async ({
   page,
@@ -85,7 +85,7 @@ test("a task is defined on a project, found, closed, counted as closed by the pr
   // Delete it from Track Tasks, after the question.
   await openTasksTab(page);
   await page.locator("#trackTasks").click();
-  await page.locator("#project_list").selectOption("all_projects");
+  await chooseAllProjects(page, projectName);
   await expect(item).toHaveCount(1);
   dialogs.answerConfirms(true);
   await item.locator(".delete").click();

@@ -1,7 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { DialogRecorder, expect, storeOf, test } from "../browser/support/fixtures";
 import { Finger } from "../browser/support/time";
-import { newcomer, newMember, openFromSideMenu, signIn, signUp } from "./support/journeys";
+import { chooseAllProjects, newcomer, newMember, openFromSideMenu, signIn, signUp } from "./support/journeys";
 import { addMember, secondPhone } from "./support/members";
 
 async function openTimeEntry(
@@ -115,7 +115,7 @@ test("time is timed, submitted, rejected with a comment, submitted again and app
   // Ann sees the entry in My time entries, waiting; her approval list never shows her own.
   await page.locator(".app-header .header-button.back").click();
   await page.locator("#view_entries").click();
-  await page.locator("#project_list").selectOption("all_projects");
+  await chooseAllProjects(page, projectName);
   const entries = page.locator("#listTaskTrack > li");
   await expect(entries).toHaveCount(1);
   await expect(entries.first()).toContainText("1h 15m");
@@ -144,7 +144,7 @@ test("time is timed, submitted, rejected with a comment, submitted again and app
   // Ann reads the rejection with its comment and books the time again by hand.
   await page.locator(".app-header .header-button.back").click();
   await page.locator("#view_entries").click();
-  await page.locator("#project_list").selectOption("all_projects");
+  await chooseAllProjects(page, projectName);
   await expect(entries).toHaveCount(1);
   await expect(entries.first()).toContainText("Rejected");
   await expect(entries.first()).toContainText("Split it by day, please.");
@@ -184,7 +184,7 @@ test("time is timed, submitted, rejected with a comment, submitted again and app
   // Ann's entries: one approved, one rejected.
   await page.locator(".app-header .header-button.back").click();
   await page.locator("#view_entries").click();
-  await page.locator("#project_list").selectOption("all_projects");
+  await chooseAllProjects(page, projectName);
   await expect(entries).toHaveCount(2);
   const approved = entries.filter({ hasText: "Status: Approved" });
   await expect(approved).toHaveCount(1);

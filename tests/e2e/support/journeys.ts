@@ -114,3 +114,12 @@ export async function openTasksTab(page: Page): Promise<void> {
   await page.locator("#tab_tasks").click();
   await expect(page.locator("#tab_tasks_panel")).toBeVisible();
 }
+
+/**
+ * Chooses "All Projects" once the screen's project list has arrived with `projectName` in it: a
+ * choice made before the list arrives goes back to the placeholder unheard.
+ */
+export async function chooseAllProjects(page: Page, projectName: string): Promise<void> {
+  await expect(page.locator("#project_list option", { hasText: projectName })).not.toHaveCount(0);
+  await page.locator("#project_list").selectOption("all_projects");
+}
